@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Sets up what a fresh Debian machine with Node.js lacks for Tallyra POS: the system packages
+# (only those missing), the npm packages, and the build.
+#   scripts/setup.sh run    what the till needs
+#   scripts/setup.sh test   that, plus what the test suites need
+set -euo pipefail
+cd "$(dirname "$0")/.."
+purpose="${1:-run}"
+
+missing=()
+# need <package> <test>: the package is installed when the test command fails.
+need() { local package="$1"; shift; "$@" >/dev/null 2>&1 || missing+=("$package"); }
+
+# PostgreSQL server programs (pg_ctl, initdb, pg_dump) with pgcrypto.
+need postgresql-15 sh -c '[ -n "${ORV_PG_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/pg_ctl'
+
+if [ "${#missing[@]}" -gt 0 ]; then
+  sudo=""
+  [ "$(id -u)" -eq 0 ] || sudo="sudo"
+  # The shop runs its own cluster; Debian's default system cluster is not wanted.
+  $sudo mkdir -p /etc/postgresql-common
+  if ! grep -qs '^create_main_cluster' /etc/postgresql-common/createcluster.conf; then
+    echo 'create_main_cluster = false' | $sudo tee -a /etc/postgresql-common/createcluster.conf >/dev/null
+  fi
+  echo "Installing system packages: ${missing[*]}"
+  $sudo apt-get update -q
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -q --no-install-recommends "${missing[@]}"
+fi
+
+# npm packages, when missing or older than the lock file.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+npm run build
