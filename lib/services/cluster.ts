@@ -27,7 +27,10 @@ export function resolvePgBin(appDir: string, env: NodeJS.ProcessEnv = process.en
 
 function systemPgBin(): string | undefined {
   try {
-    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    const dir = execFileSync('pg_config', ['--bindir'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
     if (dir && existsSync(exe(dir, 'pg_ctl'))) return dir;
   } catch {
     // no pg_config on the search path; look in the usual place instead
@@ -141,7 +144,18 @@ export async function startServer(
   const serverOptions = [`-p ${port}`, '-h 127.0.0.1'];
   if (!isWindows) serverOptions.push("-c unix_socket_directories=''");
   serverOptions.push(...extraOptions);
-  await runNoPipes(pgCtl, ['start', '-w', '-t', '60', '-D', pgdata, '-l', logFile, '-o', serverOptions.join(' ')]);
+  await runNoPipes(pgCtl, [
+    'start',
+    '-w',
+    '-t',
+    '60',
+    '-D',
+    pgdata,
+    '-l',
+    logFile,
+    '-o',
+    serverOptions.join(' '),
+  ]);
 }
 
 /** Stops the server in fast mode. Never fails: most often there was no server running. */

@@ -35,6 +35,7 @@ function readConfig(file: string): InstallConfig {
   }
   const record = parsed as Partial<Record<(typeof KEYS)[number], unknown>>;
   const missing = KEYS.filter((k) => typeof record?.[k] !== 'string' || record[k] === '');
-  if (missing.length > 0) throw new Error(`The settings file ${file} is damaged (missing ${missing.join(', ')})`);
+  if (missing.length > 0)
+    throw new Error(`The settings file ${file} is damaged (missing ${missing.join(', ')})`);
   return record as InstallConfig;
 }
