@@ -1,0 +1,243 @@
+-- The sale procedures: ring up a sale, correct its quantities, delete it. Each runs in the caller's
+-- one transaction with owner rights, checks the caller first, and moves stock only through ledger
+-- rows, so a failure leaves no sale, line, ledger row or event behind.
+--
+-- Lock order, shared by all three so that tills never deadlock one another: the customer (credit
+-- sales) or the sale first, then the products involved in ascending id order. Lines are still
+-- written in the cart's order.
+
+-- Rings up a sale of `p_items`, an array of {product_id, qty}; prices come from the catalog.
+create function public.create_sale(
+  p_items jsonb,
+  p_payment_method text default 'cash',
+  p_discount_total numeric default 0,
+  p_amount_tendered numeric default null,
+  p_customer_id uuid default null
+) returns public.sales
+language plpgsql security definer
+set search_path = public
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_credit boolean := coalesce(p_payment_method = 'credit', false);
+  v_customer customers;
+  v_owed numeric := 0;
+  v_sale sales;
+  v_line record;
+  v_product products;
+  v_line_total numeric;
+  v_subtotal numeric := 0;
+  v_tax numeric := 0;
+  v_total numeric;
+begin
+  if v_uid is null then
+    raise exception 'Not authenticated';
+  end if;
+  if p_items is null or p_items = '[]'::jsonb then
+    raise exception 'Cart is empty';
+  end if;
+
+  if v_credit then
+    if p_customer_id is null then
+      raise exception 'Credit sales need a customer';
+    end if;
+    -- Held to the end: two credit sales of one customer are checked against the limit in turn.
+    select * into v_customer from customers where id = p_customer_id for update;
+    if not found then
+      raise exception 'Unknown customer';
+    end if;
+    v_owed := coalesce((select sum(total) from sales where customer_id = p_customer_id and is_credit), 0)
+            - coalesce((select sum(amount) from customer_payments where customer_id = p_customer_id), 0);
+  end if;
+
+  insert into sales
+    (receipt_no, cashier_id, payment_method, discount_total, amount_tendered, customer_id, is_credit, due_date)
+  values (
+    'R-' || nextval('receipt_seq'),
+    v_uid,
+    p_payment_method,
+    greatest(coalesce(p_discount_total, 0), 0),
+    case when v_credit then null else p_amount_tendered end,
+    p_customer_id,
+    v_credit,
+    case when v_credit then current_date + coalesce(v_customer.credit_term_days, 30) end
+  )
+  returning * into v_sale;
+
+  -- Every product of the cart, locked in id order before any line is written: two tills selling
+  -- the same products in opposite orders then wait for each other instead of deadlocking.
+  perform 1 from products
+    where id in (select (e ->> 'product_id')::uuid from jsonb_array_elements(p_items) as e)
+    order by id
+    for update;
+
+  for v_line in
+    select (e ->> 'product_id')::uuid as product_id, (e ->> 'qty')::numeric(12, 3) as qty
+      from jsonb_array_elements(p_items) with ordinality as t (e, n)
+     order by t.n
+  loop
+    select * into v_product from products where id = v_line.product_id;
+    if not found then
+      raise exception 'Unknown product';
+    end if;
+    if v_line.qty <= 0 then
+      raise exception 'Invalid quantity for %', v_product.name;
+    end if;
+
+    v_line_total := round(v_product.price * v_line.qty, 2);
+    v_subtotal := v_subtotal + v_line_total;
+    v_tax := v_tax + round(v_line_total * v_product.tax_rate, 2);
+
+    insert into sale_items (sale_id, product_id, name_snapshot, sku_snapshot, qty, unit_price, tax_rate, line_total)
+    values (v_sale.id, v_product.id, v_product.name, v_product.sku, v_line.qty, v_product.price,
+            v_product.tax_rate, v_line_total);
+    -- Stock is not checked: a sale may take a product below zero. The ledger trigger moves it.
+    insert into stock_movements (product_id, qty_change, reason, note, created_by)
+    values (v_product.id, -v_line.qty, 'sale', v_sale.receipt_no, v_uid);
+  end loop;
+
+  v_total := greatest(v_subtotal + v_tax - v_sale.discount_total, 0);
+
+  if v_credit and v_owed + v_total > v_customer.credit_limit then
+    raise exception 'Credit limit exceeded for %: owes %, limit %, this sale %',
+      v_customer.name, v_owed, v_customer.credit_limit, v_total;
+  end if;
+
+  update sales
+     set subtotal = v_subtotal,
+         tax_total = v_tax,
+         total = v_total,
+         change_due = case
+           when v_credit or p_amount_tendered is null then null
+           else round(p_amount_tendered - v_total, 2)
+         end
+   where id = v_sale.id
+  returning * into v_sale;
+
+  insert into integration_events (topic, payload)
+  values ('sale.completed', jsonb_build_object(
+    'sale_id', v_sale.id,
+    'receipt_no', v_sale.receipt_no,
+    'total', v_sale.total,
+    'customer_id', v_sale.customer_id,
+    'credit', v_sale.is_credit
+  ));
+
+  return v_sale;
+end
+$$;
+
+revoke execute on function public.create_sale(jsonb, text, numeric, numeric, uuid) from public, anon;
+grant execute on function public.create_sale(jsonb, text, numeric, numeric, uuid) to authenticated, service_role;
+
+-- Changes line quantities of a sale: `p_items` is an array of {id (a sale_items id), qty}. A line
+-- set to 0 is removed. Prices, discount, customer and payment stay those of the sale.
+create function public.update_sale(p_sale_id uuid, p_items jsonb) returns public.sales
+language plpgsql security definer
+set search_path = public
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_sale sales;
+  v_element jsonb;
+  v_line sale_items;
+  v_qty numeric;
+  v_subtotal numeric;
+  v_tax numeric;
+begin
+  if v_uid is null or not is_manager(v_uid) then
+    raise exception 'Manager role required';
+  end if;
+
+  select * into v_sale from sales where id = p_sale_id for update;
+  if not found then
+    raise exception 'Unknown sale';
+  end if;
+
+  perform 1 from products
+    where id in (select product_id from sale_items where sale_id = p_sale_id)
+    order by id
+    for update;
+
+  for v_element in
+    select e.value from jsonb_array_elements(coalesce(p_items, '[]'::jsonb)) with ordinality as e (value, n)
+     order by e.n
+  loop
+    select * into v_line from sale_items
+     where id = (v_element ->> 'id')::uuid and sale_id = p_sale_id;
+    if not found then
+      raise exception 'Unknown line';
+    end if;
+
+    v_qty := greatest(coalesce((v_element ->> 'qty')::numeric(12, 3), 0), 0);
+    if v_qty <> v_line.qty and v_line.product_id is not null then
+      insert into stock_movements (product_id, qty_change, reason, note, created_by)
+      values (v_line.product_id, v_line.qty - v_qty, 'adjustment', 'Edited ' || v_sale.receipt_no, v_uid);
+    end if;
+
+    if v_qty = 0 then
+      delete from sale_items where id = v_line.id;
+    else
+      update sale_items
+         set qty = v_qty,
+             line_total = round(unit_price * v_qty, 2)
+       where id = v_line.id;
+    end if;
+  end loop;
+
+  select sum(line_total), sum(round(line_total * tax_rate, 2))
+    into v_subtotal, v_tax
+    from sale_items
+   where sale_id = p_sale_id;
+  if v_subtotal is null then
+    raise exception 'A sale needs at least one line — delete it instead';
+  end if;
+
+  update sales
+     set subtotal = v_subtotal,
+         tax_total = v_tax,
+         total = greatest(v_subtotal + v_tax - discount_total, 0),
+         change_due = case
+           when amount_tendered is null then change_due
+           else round(amount_tendered - greatest(v_subtotal + v_tax - discount_total, 0), 2)
+         end
+   where id = p_sale_id
+  returning * into v_sale;
+
+  return v_sale;
+end
+$$;
+
+-- Deletes a sale: its goods go back into stock, its returns stay without a sale.
+create function public.delete_sale(p_sale_id uuid) returns void
+language plpgsql security definer
+set search_path = public
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_sale sales;
+begin
+  if v_uid is null or not is_manager(v_uid) then
+    raise exception 'Manager role required';
+  end if;
+
+  select * into v_sale from sales where id = p_sale_id for update;
+  if not found then
+    raise exception 'Unknown sale';
+  end if;
+
+  -- One ledger row per line, written in product id order (the shared lock order).
+  insert into stock_movements (product_id, qty_change, reason, note, created_by)
+  select product_id, qty, 'adjustment', 'Deleted ' || v_sale.receipt_no, v_uid
+    from sale_items
+   where sale_id = p_sale_id and product_id is not null
+   order by product_id;
+
+  update returns set sale_id = null where sale_id = p_sale_id;
+  delete from sale_items where sale_id = p_sale_id;
+  delete from sales where id = p_sale_id;
+
+  insert into integration_events (topic, payload)
+  values ('sale.deleted', jsonb_build_object('sale_id', v_sale.id, 'receipt_no', v_sale.receipt_no));
+end
+$$;

@@ -1,0 +1,100 @@
+// Several tills selling at once, each on its own connection as a signed-in account.
+import { beforeAll, expect, test } from 'vitest';
+import { useTestDatabase } from '../support/db.js';
+import { createAccountWithRole, createCustomer, createProduct, stockOf } from './fixtures.js';
+
+const db = useTestDatabase();
+let cashier: string;
+
+beforeAll(async () => {
+  cashier = await createAccountWithRole(db, 'cashier');
+});
+
+const sell = (
+  items: { product_id: string; qty: number }[],
+  method = 'cash',
+  customer: string | null = null,
+) =>
+  db
+    .asUser(cashier)
+    .query<{ receipt_no: string }>('select * from create_sale($1::jsonb, $2, 0, null, $3)', [
+      JSON.stringify(items),
+      method,
+      customer,
+    ])
+    .then((rows) => rows[0]!);
+
+/** Waits until `count` backends of this database are waiting for a row lock. */
+async function waitForLockWaiters(count: number): Promise<void> {
+  for (let attempt = 0; attempt < 500; attempt++) {
+    const { rows } = await db.pool.query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`,
+    );
+    if (rows[0]!.n >= count) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`fewer than ${count} sessions ever waited for a lock`);
+}
+
+test('two tills selling the same two products in opposite order both succeed', async () => {
+  const a = await createProduct(db, { stock_qty: 10 });
+  const b = await createProduct(db, { stock_qty: 10 });
+
+  // Hold both products so that both sales start and queue up. Locking each cart's products in
+  // its own order would then hand each sale its first product and deadlock them on the second.
+  const blocker = await db.pool.connect();
+  try {
+    await blocker.query('begin');
+    await blocker.query('select 1 from products where id in ($1, $2) for update', [a, b]);
+    const sales = Promise.allSettled([
+      sell([
+        { product_id: a, qty: 1 },
+        { product_id: b, qty: 2 },
+      ]),
+      sell([
+        { product_id: b, qty: 3 },
+        { product_id: a, qty: 4 },
+      ]),
+    ]);
+    await waitForLockWaiters(2);
+    await blocker.query('commit');
+    const results = await sales;
+    expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : r.status))).toEqual([
+      'fulfilled',
+      'fulfilled',
+    ]);
+  } finally {
+    blocker.release();
+  }
+  expect([await stockOf(db, a), await stockOf(db, b)]).toEqual([5, 5]);
+});
+
+test('20 concurrent sales of one product lose no stock movement', async () => {
+  const product = await createProduct(db, { stock_qty: 100 });
+  const quantities = Array.from({ length: 20 }, (_, i) => (i % 4) + 1);
+  const sales = await Promise.all(quantities.map((qty) => sell([{ product_id: product, qty }])));
+
+  const sold = quantities.reduce((sum, q) => sum + q, 0);
+  expect(await stockOf(db, product)).toBe(100 - sold);
+  const { rows } = await db.pool.query(
+    `select note, qty_change from stock_movements where product_id = $1 and reason = 'sale'`,
+    [product],
+  );
+  expect(rows).toHaveLength(20);
+  expect(new Set(rows.map((r) => r.note))).toEqual(new Set(sales.map((s) => s.receipt_no)));
+});
+
+test('two concurrent credit sales that fit the limit only one at a time: one is refused', async () => {
+  const customer = await createCustomer(db, { name: 'Sami', credit_limit: 100 });
+  const product = await createProduct(db, { price: 60 });
+  const results = await Promise.allSettled([
+    sell([{ product_id: product, qty: 1 }], 'credit', customer),
+    sell([{ product_id: product, qty: 1 }], 'credit', customer),
+  ]);
+  expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+  const refused = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+  expect(refused.reason.message).toBe(
+    'Credit limit exceeded for Sami: owes 60.00, limit 100, this sale 60.00',
+  );
+});
