@@ -32,34 +32,6 @@ create table public.customer_payments (
 
 create index customer_payments_customer_idx on public.customer_payments (customer_id);
 
-create sequence public.return_seq start with 1000;
-
--- `sale_id` gets its reference to sales (set to null when the sale is deleted) with the sales table.
-create table public.returns (
-  id uuid primary key default gen_random_uuid(),
-  reference text not null,
-  sale_id uuid,
-  reason text not null default 'customer_return',
-  refund_method text not null default 'cash',
-  refund_total numeric not null default 0,
-  notes text,
-  created_by uuid references auth.users (id),
-  created_at timestamptz not null default now(),
-  staff_id uuid
-);
-
-create table public.return_items (
-  id uuid primary key default gen_random_uuid(),
-  return_id uuid not null references public.returns (id) on delete cascade,
-  product_id uuid references public.products (id) on delete set null,
-  name_snapshot text not null,
-  qty numeric not null,
-  unit_price numeric not null default 0,
-  line_total numeric not null default 0,
-  restock boolean not null default true,
-  created_at timestamptz not null default now()
-);
-
 -- Staff are not sign-in accounts: they identify at the till by PIN, kept only as a bcrypt hash.
 create table public.staff (
   id uuid primary key default gen_random_uuid(),
@@ -82,8 +54,33 @@ create table public.staff_shifts (
   created_by uuid
 );
 
-alter table public.returns
-  add constraint returns_staff_id_fkey foreign key (staff_id) references public.staff (id) on delete set null;
+create sequence public.return_seq start with 1000;
+
+-- `sale_id` gets its reference to sales (set to null when the sale is deleted) with the sales table.
+create table public.returns (
+  id uuid primary key default gen_random_uuid(),
+  reference text not null,
+  sale_id uuid,
+  reason text not null default 'customer_return',
+  refund_method text not null default 'cash',
+  refund_total numeric not null default 0,
+  notes text,
+  created_by uuid references auth.users (id),
+  created_at timestamptz not null default now(),
+  staff_id uuid references public.staff (id) on delete set null
+);
+
+create table public.return_items (
+  id uuid primary key default gen_random_uuid(),
+  return_id uuid not null references public.returns (id) on delete cascade,
+  product_id uuid references public.products (id) on delete set null,
+  name_snapshot text not null,
+  qty numeric not null,
+  unit_price numeric not null default 0,
+  line_total numeric not null default 0,
+  restock boolean not null default true,
+  created_at timestamptz not null default now()
+);
 
 -- The API roles must never read a PIN hash. A table-wide read right would make any column-level
 -- refusal ineffective, so the rights that the default privileges gave are replaced by read rights

@@ -109,6 +109,9 @@ export async function openTestDatabase(): Promise<TestDatabase> {
       return rows[0]!.id;
     },
     async close() {
+      // The pool's end resolves while its idle connections are still closing; the forced drop
+      // below cuts them off, and the pool would rethrow that as an unhandled error.
+      pool.on('error', () => {});
       await pool.end();
       await admin.query(`drop database if exists ${name} with (force)`);
       await admin.end();

@@ -30,8 +30,11 @@ export interface BareCluster {
   stop(): Promise<void>;
 }
 
-/** A started cluster with nothing in it yet: no roles, no schema. */
-export async function startBareCluster(): Promise<BareCluster> {
+/**
+ * A started cluster with nothing in it yet: no roles, no schema. `serverOptions` default to the
+ * fast, crash-unsafe settings; pass [] for the server's own durable defaults.
+ */
+export async function startBareCluster(serverOptions: string[] = FAST_UNSAFE_OPTIONS): Promise<BareCluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyra-test-'));
   const pgBin = resolvePgBin(APP_DIR);
   const pgdata = join(dataDir, 'pgdata');
@@ -43,7 +46,7 @@ export async function startBareCluster(): Promise<BareCluster> {
   };
   try {
     await initCluster(pgBin, pgdata, superPassword);
-    await startServer(pgBin, pgdata, port, join(dataDir, 'postgres.log'), FAST_UNSAFE_OPTIONS);
+    await startServer(pgBin, pgdata, port, join(dataDir, 'postgres.log'), serverOptions);
   } catch (err) {
     await stop();
     throw err;
@@ -60,8 +63,10 @@ export interface ClusterInfo {
 }
 
 /** A cluster whose template database holds the whole shop schema, ready to be cloned. */
-export async function startThrowawayCluster(): Promise<ClusterInfo & { stop(): Promise<void> }> {
-  const bare = await startBareCluster();
+export async function startThrowawayCluster(
+  serverOptions: string[] = FAST_UNSAFE_OPTIONS,
+): Promise<ClusterInfo & { stop(): Promise<void> }> {
+  const bare = await startBareCluster(serverOptions);
   const authenticatorPassword = randomBytes(24).toString('base64url');
   try {
     const admin = connect(bare.port, bare.superPassword);
