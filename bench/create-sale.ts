@@ -3,8 +3,9 @@
 //
 // Prints, for a throwaway cluster with the fast test settings (fsync off) and for one with the
 // server's durable defaults (as the shop runs it):
-//   - the median and p99 time of the create_sale statement and of the whole transaction, on one
-//     connection, over many runs;
+//   - on one connection, over many runs, the median and p99 of: the procedure's execution time
+//     inside the server, the create_sale statement with its round trip, and the whole transaction
+//     with its commit (after 1000 sales of history and fresh planner statistics);
 //   - sales per second with 8 connections, with carts drawn from a large catalog (tills selling
 //     different goods) and with every cart on the same 10 products (all tills queue on the same
 //     rows: the worst case).
@@ -16,6 +17,7 @@ import {
   startThrowawayCluster,
   TEMPLATE_DB,
 } from '../test/support/throwaway-cluster.js';
+import { median, percentile } from './stats.js';
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2)
@@ -45,10 +47,6 @@ async function sellOnce(client: pg.PoolClient, cashier: string, cart: Cart): Pro
   await client.query('commit');
   const end = process.hrtime.bigint();
   return [Number(after - before) / 1e6, Number(end - start) / 1e6];
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 function randomCart(productIds: string[]): Cart {
@@ -87,10 +85,7 @@ async function singleConnection(pool: pg.Pool, cashier: string, productIds: stri
       transaction.push(t);
       server.push(await serverTime(client, cashier, randomCart(productIds)));
     }
-    const summary = (times: number[]) => {
-      const sorted = [...times].sort((a, b) => a - b);
-      return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
-    };
+    const summary = (times: number[]) => ({ median: median(times), p99: percentile(times, 99) });
     return { server: summary(server), statement: summary(statement), transaction: summary(transaction) };
   } finally {
     client.release();
