@@ -1,0 +1,203 @@
+// The route table: every page with its window title and description. Each page's code is
+// fetched the first time it is opened; the frame itself stays loaded.
+
+import type { QueryClient } from '@tanstack/react-query';
+import {
+  createRootRouteWithContext,
+  createRoute,
+  createRouter,
+  HeadContent,
+  lazyRouteComponent,
+  Outlet,
+  type RouterHistory,
+} from '@tanstack/react-router';
+import { Toaster } from 'sonner';
+import { AuthenticatedLayout } from './layout/authenticated-layout.js';
+import { ErrorPage, NotFoundPage } from './layout/fallback-pages.js';
+import { IndexRedirect } from './layout/index-redirect.js';
+import { ServiceNotice } from './layout/service-notice.js';
+
+declare module '@tanstack/react-router' {
+  interface StaticDataRouteOption {
+    /** The heading of a page that stands in for a screen not built yet. */
+    heading?: string;
+  }
+}
+
+type Meta = { title: string; description?: string };
+
+const head =
+  ({ title, description }: Meta) =>
+  () => ({
+    meta: [{ title }, ...(description ? [{ name: 'description', content: description }] : [])],
+  });
+
+const placeholder = lazyRouteComponent(() => import('./components/page-placeholder.js'));
+
+const rootRoute = createRootRouteWithContext<{ queryClient: QueryClient }>()({
+  head: head({
+    title: 'Tallyra POS — intelligent business operating system',
+    description:
+      'Point of sale, inventory, suppliers, staff roles, owner insights and an AI business agent in one platform.',
+  }),
+  component: () => (
+    <>
+      <HeadContent />
+      <ServiceNotice />
+      <Outlet />
+      <Toaster richColors position="top-right" />
+    </>
+  ),
+  notFoundComponent: NotFoundPage,
+  errorComponent: ErrorPage,
+});
+
+const indexRoute = createRoute({ getParentRoute: () => rootRoute, path: '/', component: IndexRedirect });
+
+const authRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/auth',
+  head: head({
+    title: 'Sign in — Tallyra POS business terminal',
+    description:
+      'Sign in to Tallyra POS to run the till, manage inventory and suppliers, and review business insights.',
+  }),
+  component: lazyRouteComponent(() => import('./pages/auth.js')),
+});
+
+const docsRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/docs',
+  head: head({ title: 'API documentation — Tallyra POS' }),
+  staticData: { heading: 'API documentation' },
+  component: placeholder,
+});
+
+const ownerRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/owner',
+  head: head({ title: 'تطبيق صاحب المحل — Orvane' }),
+  staticData: { heading: 'تطبيق صاحب المحل' },
+  component: placeholder,
+});
+
+/** The authenticated layout has no path segment of its own: its pages keep their paths. */
+const frameRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  id: 'frame',
+  component: AuthenticatedLayout,
+});
+
+type FramePage = Meta & { path: string; heading: string };
+
+const framePage = ({ path, heading, ...meta }: FramePage) =>
+  createRoute({
+    getParentRoute: () => frameRoute,
+    path,
+    head: head(meta),
+    staticData: { heading },
+    component: placeholder,
+  });
+
+const posRoute = createRoute({
+  getParentRoute: () => frameRoute,
+  path: '/pos',
+  head: head({
+    title: 'Checkout terminal — Tallyra POS',
+    description:
+      'Ring up sales with barcode scanning, live stock validation, tax, discounts and printable receipts.',
+  }),
+  component: lazyRouteComponent(() => import('./pages/pos.js')),
+});
+
+const routeTree = rootRoute.addChildren([
+  indexRoute,
+  authRoute,
+  docsRoute,
+  ownerRoute,
+  frameRoute.addChildren([
+    posRoute,
+    framePage({
+      path: '/stock',
+      heading: 'Stock',
+      title: 'Stock — add products & barcodes | Tallyra POS',
+      description:
+        'Add a new product with its name, category group, supplier, pricing and as many barcodes as it has flavours or variants.',
+    }),
+    framePage({
+      path: '/groups',
+      heading: 'Groups',
+      title: 'Groups — organise your items | Tallyra POS',
+      description:
+        'Create your own item groups such as Candia or Beverages, independent of suppliers, and pick a group when adding a product.',
+    }),
+    framePage({
+      path: '/sales',
+      heading: 'Sales history',
+      title: 'Sales history — Tallyra POS',
+      description: 'Every completed transaction with receipt numbers, tender type, tax and totals.',
+    }),
+    framePage({
+      path: '/purchases',
+      heading: 'Purchases',
+      title: 'Purchases — Tallyra POS',
+      description:
+        'Record goods received from suppliers. Receiving a purchase updates stock levels and cost prices automatically.',
+    }),
+    framePage({
+      path: '/returns',
+      heading: 'Returns & refunds',
+      title: 'Returns & refunds — Tallyra POS',
+      description:
+        'Track refund volume, refunded value, restocked units and the reasons behind every return.',
+    }),
+    framePage({
+      path: '/customers',
+      heading: 'Customers & credit',
+      title: 'Customers & credit — Tallyra POS',
+      description:
+        'Customer accounts with credit limits, payment terms, outstanding balances, invoices and repayments.',
+    }),
+    framePage({
+      path: '/suppliers',
+      heading: 'Suppliers',
+      title: 'Suppliers — Tallyra POS',
+      description:
+        'Supplier records with contacts and lead times, used when recording purchases and restocks.',
+    }),
+    framePage({
+      path: '/reports',
+      heading: 'Reports',
+      title: 'Reports — Tallyra POS',
+      description: "Today's sales and profit, period totals with margin, stock value and the reorder list.",
+    }),
+    framePage({
+      path: '/staff',
+      heading: 'Staff & shifts',
+      title: 'Staff & shifts — Tallyra POS',
+      description: "Manage cashier PINs and see each employee's working hours and sales per shift.",
+    }),
+    framePage({
+      path: '/settings',
+      heading: 'Settings',
+      title: 'Settings — Tallyra POS',
+      description: 'Store name, currency, default tax rate, receipt footer and low-stock alert preferences.',
+    }),
+  ]),
+]);
+
+export function createAppRouter(queryClient: QueryClient, history?: RouterHistory) {
+  return createRouter({
+    routeTree,
+    context: { queryClient },
+    history,
+    // A page's code is fetched while the pointer rests on its link, so switching is instant.
+    defaultPreload: 'intent',
+  });
+}
+
+declare module '@tanstack/react-router' {
+  interface Register {
+    router: ReturnType<typeof createAppRouter>;
+  }
+}
