@@ -9,5 +9,7 @@ export default defineConfig({
   build: {
     outDir: 'server/client',
     emptyOutDir: true,
+    // The budget that matters is the frame's JavaScript gzipped (under 250 KB), not this raw size.
+    chunkSizeWarningLimit: 700,
   },
 });

@@ -47,11 +47,13 @@ function Workspace({ session }: { session: Session }) {
   const allowed = useMemo(() => allowedPathsFor(active), [active]);
   const redirectTo = pageCheck(path, restricted, allowed);
 
+  // Checked again whenever the path or the restriction changes.
   useEffect(() => {
-    if (!redirectTo) return;
+    const target = pageCheck(path, restricted, allowed);
+    if (!target) return;
     toast.error(ACCESS_DENIED_NOTICE, { id: 'access-denied' });
-    void navigate({ to: redirectTo, replace: true });
-  }, [redirectTo, navigate]);
+    void navigate({ to: target, replace: true });
+  }, [path, restricted, allowed, navigate]);
 
   if (staffMode && !active) {
     return (
@@ -73,7 +75,7 @@ function Workspace({ session }: { session: Session }) {
         onSignOut={signOut}
       />
       <div className="flex min-w-0 flex-1 flex-col">
-        <NavStrip entries={entries} currentPath={path} />
+        <NavStrip entries={entries} currentPath={path} onSignOut={signOut} />
         {/* A page the person may not open is not even drawn while the frame moves them on. */}
         <main className="flex-1">{redirectTo ? null : <Outlet />}</main>
       </div>

@@ -82,8 +82,11 @@ export function SideBar({
   );
 }
 
-/** The same entries as a horizontal bar, for windows narrower than 768 px. */
-export function NavStrip({ entries, currentPath }: NavProps) {
+/**
+ * The same entries as a horizontal bar, for windows narrower than 768 px; signing out stays
+ * within reach at its end.
+ */
+export function NavStrip({ entries, currentPath, onSignOut }: NavProps & { onSignOut: () => void }) {
   return (
     <nav
       className="flex gap-1 overflow-x-auto border-b border-slate-200 bg-white px-2 py-2 md:hidden"
@@ -107,6 +110,10 @@ export function NavStrip({ entries, currentPath }: NavProps) {
           </Link>
         );
       })}
+      <Button variant="ghost" size="sm" className="ml-auto shrink-0" onClick={onSignOut}>
+        <LogOut className="size-4" aria-hidden="true" />
+        Sign out
+      </Button>
     </nav>
   );
 }

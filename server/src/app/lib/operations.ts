@@ -42,7 +42,7 @@ export async function callOperation<T>(name: string, method: 'GET' | 'POST', inp
     const message =
       typeof data === 'object' && data !== null && typeof (data as { message?: unknown }).message === 'string'
         ? (data as { message: string }).message
-        : `${name} failed (HTTP ${response.status})`;
+        : `The POS server could not complete this request (HTTP ${response.status}).`;
     throw new OperationError(message, name, response.status);
   }
   return data as T;

@@ -12,7 +12,8 @@ const PRINTER_NOT_READY = 'Printer not ready';
 export function printReceipt(): void {
   const element = document.getElementById(RECEIPT_ELEMENT_ID);
   if (!element) return;
-  const html = receiptPageHtml(element.outerHTML);
+  // The receipt on screen is laid out at the printed width, so its height is the paper length.
+  const html = receiptPageHtml(element.outerHTML, (element.getBoundingClientRect().height * 25.4) / 96);
   const bridge = getBridge();
   if (bridge?.printHtml) {
     bridge.printHtml(html).then(

@@ -52,11 +52,16 @@ export const RECEIPT_CSS = `
 .${c.payment} > .${c.gap}, .${c.gap} { margin-top: 10px; }
 `;
 
-/** The printed document: an 80 mm page of automatic length without margins, around `markup`. */
-export function receiptPageHtml(markup: string): string {
+/**
+ * The printed document around `markup`: an 80 mm page without margins, as long as the receipt.
+ * CSS has no "automatic" page length, so the caller passes the receipt's measured length; without
+ * one the page size is left to the printer.
+ */
+export function receiptPageHtml(markup: string, lengthMm: number | null): string {
+  const size = lengthMm && lengthMm > 0 ? `80mm ${Math.ceil(lengthMm) + 1}mm` : '80mm auto';
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Receipt</title><style>
-@page { size: 80mm auto; margin: 0; }
+@page { size: ${size}; margin: 0; }
 html, body { margin: 0; padding: 0; background: #fff; }
 ${RECEIPT_CSS}
 .${c.body} { width: 72mm; margin: 0; }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createCurrencyHelper } from './currency.js';
 import { formatReceiptDate, type ReceiptData, type ReceiptSale, receiptContent } from './receipt.js';
+import { receiptPageHtml } from './receipt-style.js';
 
 const at89 = createCurrencyHelper(89000);
 const item = (name: string, qty: number, unit_price: number) => ({
@@ -113,5 +114,18 @@ describe('receipt content', () => {
     ['not a date', ''],
   ])('date %s prints as "%s"', (iso, text) => {
     expect(formatReceiptDate(iso)).toBe(text);
+  });
+});
+
+describe('printed page', () => {
+  test.each([
+    [120.2, '@page { size: 80mm 122mm; margin: 0; }'],
+    [0, '@page { size: 80mm auto; margin: 0; }'],
+    [null, '@page { size: 80mm auto; margin: 0; }'],
+  ])('a receipt %s mm long', (length, rule) => {
+    const html = receiptPageHtml('<div id="receipt-print"></div>', length);
+    expect(html).toContain(rule);
+    expect(html).toContain('<title>Receipt</title>');
+    expect(html).toContain('<body><div id="receipt-print"></div></body>');
   });
 });

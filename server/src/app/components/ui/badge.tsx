@@ -1,11 +1,21 @@
 import type { HTMLAttributes } from 'react';
 import { cn } from './cn.js';
 
-export function Badge({ className, ...props }: HTMLAttributes<HTMLSpanElement>) {
+const tones = {
+  neutral: 'bg-slate-200 text-slate-700',
+  brand: 'bg-emerald-50 text-emerald-900',
+} as const;
+
+export function Badge({
+  tone = 'neutral',
+  className,
+  ...props
+}: HTMLAttributes<HTMLSpanElement> & { tone?: keyof typeof tones }) {
   return (
     <span
       className={cn(
-        'inline-flex items-center gap-1 rounded-full bg-slate-200 px-2 py-0.5 text-xs font-medium text-slate-700',
+        'inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-xs font-medium',
+        tones[tone],
         className,
       )}
       {...props}

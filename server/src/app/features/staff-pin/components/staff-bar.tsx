@@ -51,7 +51,7 @@ export function StaffBar({
 
   return (
     <div className="flex flex-wrap items-center gap-2">
-      <Badge className="h-8 bg-emerald-50 px-3 text-sm text-emerald-900">
+      <Badge tone="brand" className="h-8 px-3 text-sm">
         <UserRound className="size-4" aria-hidden="true" />
         {record.name}
         <span className="text-emerald-700/70">· {record.role}</span>
