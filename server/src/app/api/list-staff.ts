@@ -20,7 +20,11 @@ export function useStaffList() {
   return useQuery({ queryKey: queryKeys.staff, queryFn: listStaff });
 }
 
-/** Staff mode: the shop has at least one active employee. Off until the list has arrived. */
+/** Staff mode: the shop has at least one active employee. Off while the list is unknown. */
+export function isStaffMode(staff: readonly StaffMember[] | undefined): boolean {
+  return staff?.some((s) => s.is_active) ?? false;
+}
+
 export function useStaffMode(): boolean {
-  return useStaffList().data?.some((s) => s.is_active) ?? false;
+  return isStaffMode(useStaffList().data);
 }

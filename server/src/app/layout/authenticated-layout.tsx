@@ -4,7 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { toast } from 'sonner';
 import { useAccessInfo } from '../api/get-my-access.js';
 import { useShopProfile } from '../api/get-shop-profile.js';
-import { useStaffMode } from '../api/list-staff.js';
+import { isStaffMode, useStaffList } from '../api/list-staff.js';
 import { PinScreen } from '../features/staff-pin/components/pin-screen.js';
 import { useActiveStaff } from '../hooks/use-active-staff.js';
 import {
@@ -28,17 +28,20 @@ export function AuthenticatedLayout() {
     if (!loading && !session) void navigate({ to: '/auth', replace: true });
   }, [loading, session, navigate]);
 
-  if (!session) {
-    return <div className="grid h-full place-items-center text-sm text-slate-500">Loading workspace…</div>;
-  }
+  if (!session) return <LoadingWorkspace />;
   return <Workspace session={session} />;
+}
+
+function LoadingWorkspace() {
+  return <div className="grid h-full place-items-center text-sm text-slate-500">Loading workspace…</div>;
 }
 
 function Workspace({ session }: { session: Session }) {
   const navigate = useNavigate();
   const access = useAccessInfo(session);
   const profile = useShopProfile().data;
-  const staffMode = useStaffMode();
+  const staffList = useStaffList();
+  const staffMode = isStaffMode(staffList.data);
   const active = useActiveStaff();
   const signOut = useSignOut();
   const path = useRouterState({ select: (s) => s.location.pathname });
@@ -54,6 +57,10 @@ function Workspace({ session }: { session: Session }) {
     toast.error(ACCESS_DENIED_NOTICE, { id: 'access-denied' });
     void navigate({ to: target, replace: true });
   }, [path, restricted, allowed, navigate]);
+
+  // Until the staff list is known nobody is shown the pages: an employee at the till must not
+  // glimpse the owner's navigation. A list that cannot be read leaves staff mode off.
+  if (staffList.isPending) return <LoadingWorkspace />;
 
   if (staffMode && !active) {
     return (
