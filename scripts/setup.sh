@@ -13,6 +13,10 @@ need() { local package="$1"; shift; "$@" >/dev/null 2>&1 || missing+=("$package"
 
 # PostgreSQL server programs (pg_ctl, initdb, pg_dump) with pgcrypto.
 need postgresql-15 sh -c '[ -n "${ORV_PG_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/pg_ctl'
+if [ "$purpose" = test ]; then
+  # `ip netns` and veth cables: the LAN tests' private networks.
+  need iproute2 ip -V
+fi
 
 if [ "${#missing[@]}" -gt 0 ]; then
   sudo=""
