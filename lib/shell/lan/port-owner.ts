@@ -66,15 +66,24 @@ function linuxPortOwner(port: number): PortOwner | null {
 /** `netstat -ano` gives the listening process id, `tasklist` its program name. */
 async function windowsPortOwner(port: number): Promise<PortOwner | null> {
   const { stdout } = await run('netstat', ['-ano', '-p', 'TCP'], { windowsHide: true });
-  const pid = stdout
+  const pid = listeningPid(stdout, port);
+  if (pid === null) return null;
+  const list = await run('tasklist', ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH'], { windowsHide: true });
+  const name = /^"([^"]+)"/.exec(list.stdout.trim())?.[1];
+  return name ? { name, pid } : null;
+}
+
+/**
+ * The process id listening on `port` in the output of `netstat -ano -p TCP`. A listener is told by
+ * its foreign address, since the state column is in the system's language.
+ */
+export function listeningPid(netstat: string, port: number): number | null {
+  const row = netstat
     .split(/\r?\n/)
     .map((line) => line.trim().split(/\s+/))
     .find(
-      ([proto, local, , state]) => proto === 'TCP' && local?.endsWith(`:${port}`) && state === 'LISTENING',
-    )
-    ?.at(4);
-  if (!pid) return null;
-  const list = await run('tasklist', ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH'], { windowsHide: true });
-  const name = /^"([^"]+)"/.exec(list.stdout.trim())?.[1];
-  return name ? { name, pid: Number(pid) } : null;
+      ([proto, local, foreign]) => proto === 'TCP' && local?.endsWith(`:${port}`) && foreign === '0.0.0.0:0',
+    );
+  const pid = Number(row?.at(-1));
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
 }
