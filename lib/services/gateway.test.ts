@@ -39,7 +39,12 @@ function close(server: http.Server): Promise<void> {
 
 /** An upstream that answers what it received; a few paths misbehave on purpose. */
 function echoServer(target: string): http.Server {
+  const served = new WeakSet<object>();
   return http.createServer((req, res) => {
+    // Closes a kept-alive connection as the next request arrives on it, as a target whose idle
+    // timeout has just passed does.
+    if (req.url === '/closes-kept-alive' && served.has(req.socket)) return req.socket.destroy();
+    served.add(req.socket);
     if (req.url === '/hang') return; // never answers
     if (req.url === '/drop') return req.socket.destroy();
     if (req.url === '/cut') {
@@ -276,6 +281,13 @@ describe('gateway', () => {
       expect(answer.status).toBe(502);
       expect(answer.headers['content-type']).toBe('application/json');
       expect(JSON.parse(answer.body.toString()).message).toMatch(/^The application server is not answering/);
+    });
+
+    test('and closes a kept-alive connection: a read goes again on a new one, a write does not', async () => {
+      await call(port, { path: '/warm-up' });
+      expect((await call(port, { path: '/closes-kept-alive' })).status).toBe(201);
+      await call(port, { path: '/warm-up' });
+      expect((await call(port, { method: 'POST', path: '/closes-kept-alive' })).status).toBe(502);
     });
 
     test('and breaks off mid-answer cuts the answer off', async () => {

@@ -104,6 +104,8 @@ function hasNoBody(req: http.IncomingMessage): boolean {
   return req.headers['transfer-encoding'] === undefined && (length === undefined || length === '0');
 }
 
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export function createGateway(options: GatewayOptions): Promise<http.Server> {
   const { secret, authHandler } = options;
   const idleTimeout = options.targetIdleTimeoutMs ?? DEFAULT_TARGET_IDLE_TIMEOUT_MS;
@@ -168,6 +170,10 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
     headers: string[],
   ): void {
     let upstream: http.ClientRequest | undefined;
+    const bodiless = hasNoBody(req);
+    // A kept-alive connection may be closed by the target just as a request goes out on it; a
+    // read without a body can safely go again on a fresh connection.
+    const mayRetry = bodiless && SAFE_METHODS.has(req.method ?? '');
     // The caller left before the answer was complete: stop the target's work too.
     res.on('close', () => {
       if (!res.writableFinished) upstream?.destroy();
@@ -203,9 +209,7 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
 
       request.on('error', (err: NodeJS.ErrnoException) => {
         if (answered || res.headersSent) return void res.destroy();
-        // A kept-alive connection may be closed by the target just as a request goes out on it;
-        // a request without a body can safely go again on a fresh connection.
-        if (!retry && request.reusedSocket && err.code === 'ECONNRESET' && hasNoBody(req)) {
+        if (!retry && mayRetry && request.reusedSocket && err.code === 'ECONNRESET') {
           return send(true);
         }
         sendJson(res, 502, {
@@ -214,7 +218,7 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
         });
       });
 
-      if (retry) request.end();
+      if (bodiless) request.end();
       else req.pipe(request);
     };
     send(false);
