@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { AuthHandler, AuthRequest } from './auth-service.js';
 import { createGateway } from './gateway.js';
 import { roleKey, sign } from './tokens.js';
@@ -182,6 +182,21 @@ describe('gateway', () => {
       const echo = echoOf(await call(port, { path: '/rest/v1/products', headers }));
       expect(echo.headers.authorization).toBe(forwarded);
       expect(echo.headers).not.toHaveProperty('apikey');
+    });
+
+    test('a token that was kept before its expiry is swapped after it', async () => {
+      const token = sign({ sub: 'u2', exp: Math.floor(Date.now() / 1000) + 60 }, SECRET);
+      const authorizationAt = async () =>
+        echoOf(await call(port, { path: '/rest/v1/x', headers: { authorization: `Bearer ${token}` } }))
+          .headers.authorization;
+      expect(await authorizationAt()).toBe(`Bearer ${token}`);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + 61_000);
+        expect(await authorizationAt()).toBe(`Bearer ${ANON_KEY}`);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     test('arrive below the prefix with the query, the data API host and the other headers', async () => {

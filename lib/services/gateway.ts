@@ -2,7 +2,7 @@
 // calls go to the data API with their token checked, everything else to the application server.
 import http from 'node:http';
 import type { AuthHandler } from './auth-service.js';
-import { bearerToken, verify } from './tokens.js';
+import { bearerToken, nowSeconds, verify } from './tokens.js';
 
 export const GATEWAY_PORT = 54380;
 
@@ -99,6 +99,33 @@ function relayedHeaders(
   return out;
 }
 
+const KNOWN_TOKENS_LIMIT = 1000;
+
+/**
+ * Whether a token verifies, remembering recent answers: a page sends the same token for up to an
+ * hour, and checking its signature again each time was a measurable part of a data call. Only the
+ * expiry depends on the time, so it is what is remembered.
+ */
+function tokenCheck(secret: string): (token: string | undefined) => boolean {
+  const expiries = new Map<string, number>(); // refused tokens have -Infinity, no expiry Infinity
+  return (token) => {
+    if (token === undefined) return false;
+    const now = nowSeconds();
+    let exp = expiries.get(token);
+    if (exp === undefined) {
+      const claims = verify(token, secret, now);
+      exp = !claims
+        ? Number.NEGATIVE_INFINITY
+        : typeof claims.exp === 'number'
+          ? claims.exp
+          : Number.POSITIVE_INFINITY;
+      if (expiries.size >= KNOWN_TOKENS_LIMIT) expiries.clear();
+      expiries.set(token, exp);
+    }
+    return exp >= now;
+  };
+}
+
 function hasNoBody(req: http.IncomingMessage): boolean {
   const length = req.headers['content-length'];
   return req.headers['transfer-encoding'] === undefined && (length === undefined || length === '0');
@@ -107,7 +134,8 @@ function hasNoBody(req: http.IncomingMessage): boolean {
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function createGateway(options: GatewayOptions): Promise<http.Server> {
-  const { secret, authHandler } = options;
+  const { authHandler } = options;
+  const verifies = tokenCheck(options.secret);
   const idleTimeout = options.targetIdleTimeoutMs ?? DEFAULT_TARGET_IDLE_TIMEOUT_MS;
   const anonAuthorization = `Bearer ${options.anonKey}`;
   const dataHost = `127.0.0.1:${options.dataApiPort}`;
@@ -153,7 +181,7 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
   /** Data calls: `apikey` dropped, `host` rewritten, a token that does not verify swapped for the anonymous key. */
   function dataHeaders(req: http.IncomingMessage): string[] {
     const given = req.headers.authorization;
-    const authorization = verify(bearerToken(given), secret) ? (given as string) : anonAuthorization;
+    const authorization = verifies(bearerToken(given)) ? (given as string) : anonAuthorization;
     const headers = relayedHeaders(req.rawHeaders, (name, value) => {
       if (name === 'apikey' || name === 'host' || name === 'authorization') return undefined;
       return value;
