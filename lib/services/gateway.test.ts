@@ -287,6 +287,14 @@ describe('gateway', () => {
     expect(answer.body.length).toBe(16 * 1024 * 1024);
   });
 
+  test.each(['POST', 'DELETE', 'OPTIONS'])('a chunked %s body arrives whole', async (method) => {
+    const body = 'x'.repeat(100_000);
+    const echo = echoOf(
+      await call(port, { method, path: '/rest/v1/items', headers: { 'transfer-encoding': 'chunked' }, body }),
+    );
+    expect(echo).toMatchObject({ method, bodyLength: body.length });
+  });
+
   describe('a target that fails', () => {
     test.each([
       ['does not answer', '/hang'],

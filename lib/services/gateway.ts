@@ -27,17 +27,10 @@ const DEFAULT_TARGET_IDLE_TIMEOUT_MS = 120_000;
 // a request seldom goes out on a connection the target is closing at that moment.
 const IDLE_SOCKET_TIMEOUT_MS = 4_000;
 
-// Connection-level headers belong to one hop and are never relayed (RFC 9110, section 7.6.1);
-// the framing of each side is Node's, so transfer-encoding goes too.
-const HOP_BY_HOP = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-connection',
-  'transfer-encoding',
-  'te',
-  'trailer',
-  'upgrade',
-]);
+// Connection-level headers belong to one hop and are never relayed (RFC 9110, section 7.6.1).
+// `transfer-encoding` is relayed: Node then frames the body as chunked on the next hop too, where
+// it would otherwise send a chunked DELETE or OPTIONS body without any framing.
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'te', 'trailer', 'upgrade']);
 
 interface Target {
   name: string;
