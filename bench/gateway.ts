@@ -9,6 +9,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { createGateway } from '../lib/services/gateway.js';
 import { nowSeconds, roleKey, sign } from '../lib/services/tokens.js';
+import { percentile } from './stats.js';
 
 const CONNECTIONS = 32;
 const WARM_UP_MS = 1500;
@@ -53,7 +54,7 @@ function startWorker(role: Role): Promise<{ child: ChildProcess; port: number }>
 interface RunResult {
   requests: number;
   seconds: number;
-  latenciesMs: Float64Array;
+  latenciesMs: number[];
 }
 
 /** One keep-alive connection sending the same GET again as soon as each answer is complete. */
@@ -111,18 +112,13 @@ async function load(port: number, path: string, connections: number, seconds: nu
   await Promise.all(
     Array.from({ length: connections }, () => connection(port, request, record, () => Date.now() >= end)),
   );
-  const sorted = Float64Array.from(latencies).sort();
-  return { requests: sorted.length, seconds: (Date.now() - measureStart) / 1000, latenciesMs: sorted };
-}
-
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+  return { requests: latencies.length, seconds: (Date.now() - measureStart) / 1000, latenciesMs: latencies };
 }
 
 function summary(name: string, run: RunResult) {
   const rps = run.requests / run.seconds;
-  const p50 = percentile(run.latenciesMs, 0.5);
-  const p99 = percentile(run.latenciesMs, 0.99);
+  const p50 = percentile(run.latenciesMs, 50);
+  const p99 = percentile(run.latenciesMs, 99);
   console.log(
     `${name.padEnd(26)} ${rps.toFixed(0).padStart(8)} req/s   p50 ${p50.toFixed(3)} ms   p99 ${p99.toFixed(3)} ms`,
   );
