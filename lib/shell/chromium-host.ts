@@ -41,6 +41,8 @@ export interface ChromiumHostOptions {
   opener?: string[];
   env?: NodeJS.ProcessEnv;
   messageBox?: (options: MessageBoxOptions) => Promise<number>;
+  /** Told of every browser window that the host closed because the application did not open it. */
+  onStrayWindow?: (url: string) => void;
 }
 
 /** True when a window can be shown: always on Windows and macOS, with X11 or Wayland elsewhere. */
@@ -292,6 +294,7 @@ export class ChromiumHost implements WindowHost {
     }
     if (url.startsWith('devtools://') && this.#options.development) return;
     await page.close({ runBeforeUnload: false }).catch(() => {});
+    (this.#options.onStrayWindow ?? ((stray) => console.warn(`Closed a browser window: ${stray}`)))(url);
     if (/^https?:/.test(url)) await this.openExternal(url).catch(logError);
   }
 

@@ -60,9 +60,9 @@ async function jobArrived(
 }
 
 /** CUPS's job list, through `lpstat`; null when there is no CUPS or its scheduler is not running. */
-export const cupsJobs: JobLister = () =>
-  new Promise((resolve) => {
-    execFile('lpstat', ['-W', 'all', '-o'], { timeout: 5_000 }, (err, stdout) => {
+export function listCupsJobs(env: NodeJS.ProcessEnv = process.env): Promise<Set<string> | null> {
+  return new Promise((resolve) => {
+    execFile('lpstat', ['-W', 'all', '-o'], { env, timeout: 5_000 }, (err, stdout) => {
       if (err) return resolve(null);
       const ids = stdout
         .split('\n')
@@ -71,3 +71,6 @@ export const cupsJobs: JobLister = () =>
       resolve(new Set(ids));
     });
   });
+}
+
+export const cupsJobs: JobLister = () => listCupsJobs();
