@@ -34,7 +34,7 @@ export async function startDisplay(): Promise<TestDisplay> {
     xvfb.once('error', reject);
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with code ${code}`)));
   });
-  const env = { ...process.env, DISPLAY: `:${number}` };
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${number}` };
   delete env.WAYLAND_DISPLAY;
   const x = (program: string, ...args: string[]) => execFileSync(program, args, { env, encoding: 'utf8' });
   const openbox = spawn('openbox', [], { env, stdio: 'ignore' });
