@@ -13,9 +13,23 @@ need() { local package="$1"; shift; "$@" >/dev/null 2>&1 || missing+=("$package"
 
 # PostgreSQL server programs (pg_ctl, initdb, pg_dump) with pgcrypto.
 need postgresql-15 sh -c '[ -n "${ORV_PG_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/pg_ctl'
+# The application window (Chromium in app mode), its message boxes, and the print system's job list
+# that tells a printed receipt from a cancelled one.
+need chromium sh -c '[ -n "${ORV_BROWSER:-}" ] || command -v chromium || command -v chromium-browser || command -v google-chrome'
+need zenity command -v zenity
+need cups-client command -v lpstat
+
 if [ "$purpose" = test ]; then
   # `ip netns` and veth cables: the LAN tests' private networks.
   need iproute2 ip -V
+  # Window tests: a virtual display with a window manager, and tools that press keys and resize windows.
+  need xvfb command -v Xvfb
+  need openbox command -v openbox
+  need xdotool command -v xdotool
+  need wmctrl command -v wmctrl
+  need x11-utils command -v xprop
+  # Printing tests run their own CUPS scheduler.
+  need cups-daemon test -x /usr/sbin/cupsd
 fi
 
 if [ "${#missing[@]}" -gt 0 ]; then

@@ -161,6 +161,21 @@ describe('start-up', () => {
     expect(window.loads).toEqual(['file:///opt/tallyra/ui/startup.html']);
   });
 
+  it('stops the services and exits 1 when the application page cannot be shown', async () => {
+    const { host, window, seen, options } = harness({
+      isSetupDone: async () => {
+        throw new Error('Connection terminated unexpectedly');
+      },
+    });
+    await startShell(options);
+    expect(host.boxes.map((box) => [box.title, box.message.split('\n')[0]])).toEqual([
+      ['Orvane could not start', 'Connection terminated unexpectedly'],
+    ]);
+    expect(seen.stops).toBe(1);
+    expect(seen.exits).toEqual([1]);
+    expect(window.loads).toEqual(['file:///opt/tallyra/ui/startup.html']);
+  });
+
   it('quits at once when another copy runs, opening no window', async () => {
     const { host, seen, options } = harness({ acquireLock: async () => null });
     expect(await startShell(options)).toBeNull();

@@ -203,6 +203,8 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
   });
   try {
     services = await starting;
+    if (quitting) return shell;
+    await enterApp();
   } catch (err) {
     if (quitting) return shell;
     await host
@@ -218,8 +220,6 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
     return shell;
   }
   if (quitting) return shell;
-
-  await enterApp();
   stopTick = startSyncTick(syncNow);
   options
     .dailyBackup({

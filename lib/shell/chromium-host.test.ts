@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingDisplayTools, startDisplay, type TestDisplay } from '../../test/support/display.js';
 import {
@@ -252,6 +253,50 @@ describe.skipIf(skipReason !== null)('Chromium window host', () => {
     expect(printSystem.jobs().length).toBe(1);
     expect(hits.filter((hit) => hit.endsWith('-ran'))).toEqual([]);
   }, 30_000);
+
+  it('shows the progress lines on the start-up page, which runs only its own scripts', async () => {
+    await window.load(pathToFileURL(join(UI_DIR, 'startup.html')).href);
+    const status = () => inPage<string>(`document.getElementById('status').textContent`);
+    expect(await status()).toBe('Preparing your shop data');
+    window.send('orv:status', 'Starting data service');
+    expect(await eventually(status, (text) => text === 'Starting data service')).toBe(
+      'Starting data service',
+    );
+    expect(await inPage(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').content`)).toBe(
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'",
+    );
+  });
+
+  it('sends the first-run setup form through the bridge and then enters the application', async () => {
+    await window.load(pathToFileURL(join(UI_DIR, 'setup.html')).href);
+    calls.length = 0;
+    await inPage(`(() => {
+      const form = document.getElementById('setup');
+      form.shopName.value = ' Corner Shop ';
+      form.email.value = 'maya@shop.lb';
+      form.password.value = 'secret1';
+      form.rate.value = '90,000';
+      form.querySelector('button').click();
+    })()`);
+    await eventually(
+      () => calls.map((call) => call.channel),
+      (channels) => channels.includes('orv:continue'),
+    );
+    expect(calls).toEqual([
+      {
+        channel: 'orv:setup',
+        arg: {
+          shopName: 'Corner Shop',
+          ownerName: '',
+          email: 'maya@shop.lb',
+          password: 'secret1',
+          rate: 90000,
+        },
+      },
+      { channel: 'orv:continue', arg: null },
+    ]);
+    await window.load(`${base}/first`);
+  });
 
   it('holds a close request the decision refuses and closes when it allows', async () => {
     keys('alt+F4');
