@@ -206,6 +206,37 @@ describe.skipIf(skipReason !== null)('Chromium window host', () => {
     expect(await inPage('location.pathname')).toBe('/first');
   });
 
+  it('opens the addresses of the application itself as application windows', async () => {
+    calls.length = 0;
+    await inPage(`window.open('/popup')`);
+    const popup = await eventually(
+      () => display.x('xdotool', 'search', '--onlyvisible', '--name', 'Host test').trim().split('\n'),
+      (ids) => ids.length === 2,
+    );
+    expect(popup).toHaveLength(2);
+    expect(strays).toEqual([]);
+    expect(hits).toContain('/popup');
+    display.x('xdotool', 'windowactivate', '--sync', popup[1]!);
+    display.x('xdotool', 'key', '--clearmodifiers', 'ctrl+w');
+    await eventually(
+      () => display.x('xdotool', 'search', '--onlyvisible', '--name', 'Host test').trim().split('\n'),
+      (ids) => ids.length === 1,
+    );
+    expect(window.isDestroyed).toBe(false);
+  });
+
+  it('asks the shell to give the keyboard back right after a system dialog closes', async () => {
+    calls.length = 0;
+    await inPage(`setTimeout(() => alert('Saved'), 0)`);
+    await sleep(500);
+    keys('Return');
+    const channels = await eventually(
+      () => calls.map((call) => call.channel),
+      (list) => list.includes('orv:refocus'),
+    );
+    expect(channels).toEqual(['orv:refocus']);
+  });
+
   it('blocks the keys that leave app mode', async () => {
     const before = strays.length;
     keys('ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'F12');
