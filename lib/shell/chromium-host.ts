@@ -45,6 +45,21 @@ export interface ChromiumHostOptions {
   onStrayWindow?: (url: string) => void;
 }
 
+/**
+ * The host's settings for unusual installs and tests: `ORV_BROWSER` (the browser program),
+ * `ORV_BROWSER_OPENER` (the program that opens outside addresses; the system's default opener when
+ * unset) and `ORV_DEV=1` (the developer tools may be opened).
+ */
+export function chromiumHostSettings(
+  env: NodeJS.ProcessEnv = process.env,
+): Pick<ChromiumHostOptions, 'executablePath' | 'opener' | 'development'> {
+  return {
+    executablePath: env.ORV_BROWSER || undefined,
+    opener: env.ORV_BROWSER_OPENER ? [env.ORV_BROWSER_OPENER] : undefined,
+    development: env.ORV_DEV === '1',
+  };
+}
+
 /** True when a window can be shown: always on Windows and macOS, with X11 or Wayland elsewhere. */
 export function displayAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
   if (process.platform === 'win32' || process.platform === 'darwin') return true;
