@@ -4,15 +4,9 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeWindowHost } from '../../test/support/fake-window-host.js';
-import {
-  type DailyBackupOptions,
-  type Services,
-  type ShellOptions,
-  type StartAllOptions,
-  startShell,
-  WINDOW,
-} from './app.js';
+import { type Services, type ShellOptions, type StartAllOptions, startShell, WINDOW } from './app.js';
 import type { SetupDetails } from './bridge.js';
+import type { DailyBackupOptions } from './daily-backup.js';
 
 const folders: string[] = [];
 afterEach(() => {

@@ -7,18 +7,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type pg from 'pg';
-import {
-  CHANNEL,
-  createBridge,
-  failed,
-  type LanInfo,
-  type ResultRecord,
-  type SetupDetails,
-  succeeded,
-} from './bridge.js';
+import { CHANNEL, createBridge, failed, type ResultRecord, type SetupDetails, succeeded } from './bridge.js';
 import { installCloseGuard } from './close-guard.js';
+import type { DailyBackupOptions } from './daily-backup.js';
 import { openDrawer } from './drawer.js';
 import { documentsFolder } from './folders.js';
+import type { LanInfo } from './lan/lan-settings.js';
 import { type JobLister, printHtml } from './printing.js';
 import { createOnlineProbe, createRequestFilter } from './request-filter.js';
 import { acquireInstanceLock } from './single-instance.js';
@@ -55,14 +49,6 @@ export interface StartAllOptions {
   onProgress: (message: string) => void;
   gatewayPort?: number;
   beforeSignIn: () => Promise<void>;
-}
-
-export interface DailyBackupOptions {
-  pgBin: string;
-  port: number;
-  superPassword: string;
-  backupDir: string;
-  statePath: string;
 }
 
 /** The device's role: the main computer runs the services; an extra device uses the main one's. */

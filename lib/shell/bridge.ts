@@ -1,5 +1,6 @@
 // The shell's side of the page bridge: the `orv` channels, the defaults for arguments a page left
 // out, and the rule that operations answer result records instead of raising errors to the page.
+import type { LanInfo } from './lan/lan-settings.js';
 import type { AppWindow, BridgeHandler } from './window-host.js';
 
 export const CHANNEL = {
@@ -19,12 +20,6 @@ export type ResultRecord = { ok: true } | { ok: false; error: string };
 export const succeeded: ResultRecord = { ok: true };
 export function failed(error: string): ResultRecord {
   return { ok: false, error };
-}
-
-export interface LanInfo {
-  ips: string[];
-  port: number;
-  host: string | null;
 }
 
 export interface SetupDetails {
