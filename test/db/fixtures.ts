@@ -16,6 +16,7 @@ export async function createAccountWithRole(db: TestDatabase, role: AccountRole)
 export interface ProductFixture {
   name?: string;
   price?: number;
+  cost_price?: number;
   stock_qty?: number;
   category?: string;
   barcode?: string;
@@ -25,8 +26,8 @@ export interface ProductFixture {
 export async function createProduct(db: TestDatabase, product: ProductFixture = {}): Promise<string> {
   const tag = randomBytes(4).toString('hex');
   const { rows } = await db.pool.query<{ id: string }>(
-    `insert into products (name, sku, barcode, category, price, stock_qty)
-     values ($1, $2, $3, coalesce($4, 'General'), $5, $6) returning id`,
+    `insert into products (name, sku, barcode, category, price, stock_qty, cost_price)
+     values ($1, $2, $3, coalesce($4, 'General'), $5, $6, $7) returning id`,
     [
       product.name ?? `Item ${tag}`,
       `T-${tag}`,
@@ -34,6 +35,7 @@ export async function createProduct(db: TestDatabase, product: ProductFixture = 
       product.category ?? null,
       product.price ?? 1,
       product.stock_qty ?? 0,
+      product.cost_price ?? 0,
     ],
   );
   return rows[0]!.id;
@@ -61,4 +63,26 @@ export async function stockOf(db: TestDatabase, productId: string): Promise<numb
     [productId],
   );
   return Number(rows[0]!.stock_qty);
+}
+
+/** The ledger rows of a product, oldest first. */
+export async function ledgerOf(db: TestDatabase, productId: string) {
+  const { rows } = await db.pool.query(
+    'select qty_change, reason, note, created_by from stock_movements where product_id = $1 order by created_at, id',
+    [productId],
+  );
+  return rows;
+}
+
+/** Waits until `count` sessions of this database are waiting for a row lock. */
+export async function waitForLockWaiters(db: TestDatabase, count: number): Promise<void> {
+  for (let attempt = 0; attempt < 500; attempt++) {
+    const { rows } = await db.pool.query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`,
+    );
+    if (rows[0]!.n >= count) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`fewer than ${count} sessions ever waited for a lock`);
 }

@@ -1,7 +1,13 @@
 // Several tills selling at once, each on its own connection as a signed-in account.
 import { beforeAll, expect, test } from 'vitest';
 import { useTestDatabase } from '../support/db.js';
-import { createAccountWithRole, createCustomer, createProduct, stockOf } from './fixtures.js';
+import {
+  createAccountWithRole,
+  createCustomer,
+  createProduct,
+  stockOf,
+  waitForLockWaiters,
+} from './fixtures.js';
 
 const db = useTestDatabase();
 let cashier: string;
@@ -24,19 +30,6 @@ const sell = (
     ])
     .then((rows) => rows[0]!);
 
-/** Waits until `count` backends of this database are waiting for a row lock. */
-async function waitForLockWaiters(count: number): Promise<void> {
-  for (let attempt = 0; attempt < 500; attempt++) {
-    const { rows } = await db.pool.query<{ n: number }>(
-      `select count(*)::int as n from pg_stat_activity
-        where datname = current_database() and wait_event_type = 'Lock'`,
-    );
-    if (rows[0]!.n >= count) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`fewer than ${count} sessions ever waited for a lock`);
-}
-
 test('two tills selling the same two products in opposite order both succeed', async () => {
   const a = await createProduct(db, { stock_qty: 10 });
   const b = await createProduct(db, { stock_qty: 10 });
@@ -57,7 +50,7 @@ test('two tills selling the same two products in opposite order both succeed', a
         { product_id: a, qty: 4 },
       ]),
     ]);
-    await waitForLockWaiters(2);
+    await waitForLockWaiters(db, 2);
     await blocker.query('commit');
     const results = await sales;
     expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : r.status))).toEqual([

@@ -1,7 +1,7 @@
 // The sale procedures as the terminal and the sales history call them: as signed-in accounts.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { type Session, useTestDatabase } from '../support/db.js';
-import { createAccountWithRole, createCustomer, createProduct, stockOf } from './fixtures.js';
+import { createAccountWithRole, createCustomer, createProduct, ledgerOf, stockOf } from './fixtures.js';
 
 const db = useTestDatabase();
 let manager: string;
@@ -68,14 +68,6 @@ async function linesOf(saleId: string) {
   return rows;
 }
 
-async function ledgerOf(productId: string) {
-  const { rows } = await db.pool.query(
-    'select qty_change, reason, note, created_by from stock_movements where product_id = $1 order by created_at, id',
-    [productId],
-  );
-  return rows;
-}
-
 /** Row counts of everything a sale writes, to show that a failed call left nothing behind. */
 async function written() {
   const { rows } = await db.pool.query(
@@ -136,7 +128,7 @@ describe('create_sale', () => {
       },
       { product_id: bun, name_snapshot: 'Bun', qty: '3.000', unit_price: '0.55', line_total: '1.65' },
     ]);
-    expect(await ledgerOf(milk)).toEqual([
+    expect(await ledgerOf(db, milk)).toEqual([
       { qty_change: '-2.000', reason: 'sale', note: sale.receipt_no, created_by: cashier },
     ]);
     expect([await stockOf(db, milk), await stockOf(db, bun)]).toEqual([8, 7]);
@@ -209,7 +201,7 @@ describe('create_sale', () => {
     const product = await createProduct(db, { stock_qty: 2 });
     await createSale(db.asUser(cashier), [{ product_id: product, qty: 5 }]);
     expect(await stockOf(db, product)).toBe(-3);
-    expect((await ledgerOf(product)).map((r) => r.qty_change)).toEqual(['-5.000']);
+    expect((await ledgerOf(db, product)).map((r) => r.qty_change)).toEqual(['-5.000']);
   });
 
   test('sells an inactive product', async () => {
@@ -402,7 +394,7 @@ describe('update_sale', () => {
       qty: '1.000',
       line_total: '2.00',
     });
-    expect((await ledgerOf(product)).at(-1)).toEqual({
+    expect((await ledgerOf(db, product)).at(-1)).toEqual({
       qty_change: '2.000',
       reason: 'adjustment',
       note: `Edited ${sale.receipt_no}`,
@@ -439,7 +431,7 @@ describe('update_sale', () => {
     const [line] = await linesOf(sale.id);
     const edited = await updateSale(db.asUser(manager), sale.id, [{ id: line!.id, qty: 2 }]);
     expect(edited).toMatchObject({ total: 10, is_credit: true, due_date: sale.due_date, change_due: null });
-    expect(await ledgerOf(product)).toHaveLength(1);
+    expect(await ledgerOf(db, product)).toHaveLength(1);
   });
 
   test('writes no ledger row for a line whose product was deleted', async () => {
@@ -541,7 +533,7 @@ describe('delete_sale', () => {
     await deleteSale(db.asUser(manager), sale.id);
 
     expect([await stockOf(db, a), await stockOf(db, b)]).toEqual([10, 10]);
-    expect((await ledgerOf(b)).at(-1)).toEqual({
+    expect((await ledgerOf(db, b)).at(-1)).toEqual({
       qty_change: '0.500',
       reason: 'adjustment',
       note: `Deleted ${sale.receipt_no}`,
