@@ -1,7 +1,7 @@
 // Customer credit as the terminal and the customers screen see it: balances computed from credit
 // sales and payments, and payments recorded, all as signed-in accounts.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { type Session, useTestDatabase } from '../support/db.js';
+import { useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createCustomer, createProduct } from './fixtures.js';
 
 const db = useTestDatabase();
@@ -23,8 +23,10 @@ interface Balance {
   overdue_amount: number;
 }
 
-async function balances(session: Session = db.asUser(cashier)): Promise<Balance[]> {
-  const rows = await session.query<{ row: Balance }>('select to_jsonb(b) as row from customer_balances() b');
+async function balances(): Promise<Balance[]> {
+  const rows = await db
+    .asUser(cashier)
+    .query<{ row: Balance }>('select to_jsonb(b) as row from customer_balances() b');
   return rows.map((r) => r.row);
 }
 
@@ -181,10 +183,6 @@ describe('customer_balances', () => {
     const listed = rows.map((r) => r.name);
     expect(listed).toEqual([...listed].sort());
   });
-
-  test('is not open to an anonymous caller', async () => {
-    await expect(balances(db.anon)).rejects.toMatchObject({ code: '42501' });
-  });
 });
 
 describe('record_customer_payment', () => {
@@ -246,13 +244,11 @@ describe('record_customer_payment', () => {
       expect(await written()).toEqual(before);
     });
 
-    test('no account: "Not authenticated"; an anonymous caller may not execute it', async () => {
-      const sql = 'select record_customer_payment($1, 5)';
+    test('no account: "Not authenticated"', async () => {
       const before = await written();
-      await expect(db.as({ role: 'authenticated' }).query(sql, [customer])).rejects.toMatchObject({
-        message: 'Not authenticated',
-      });
-      await expect(db.anon.query(sql, [customer])).rejects.toMatchObject({ code: '42501' });
+      await expect(
+        db.as({ role: 'authenticated' }).query('select record_customer_payment($1, 5)', [customer]),
+      ).rejects.toMatchObject({ message: 'Not authenticated' });
       expect(await written()).toEqual(before);
     });
   });

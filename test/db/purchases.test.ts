@@ -89,6 +89,13 @@ async function linesOf(purchaseId: string) {
   return rows;
 }
 
+/** The line of a purchase for one product. */
+async function lineOf(purchaseId: string, productId: string) {
+  const line = (await linesOf(purchaseId)).find((l) => l.product_id === productId);
+  if (!line) throw new Error(`no line for ${productId}`);
+  return line;
+}
+
 async function catalogOf(productId: string) {
   const { rows } = await db.pool.query<{ cost_price: string; price: string }>(
     'select cost_price, price from products where id = $1',
@@ -319,13 +326,13 @@ describe('update_purchase', () => {
       { product_id: product, qty: 10, unit_cost: 2 },
       { product_id: other, qty: 1, unit_cost: 5 },
     ]);
-    const [line] = await linesOf(purchase.id);
+    const line = await lineOf(purchase.id, product);
 
     const edited = await updatePurchase(db.asUser(manager), purchase.id, [
-      { id: line!.id, qty: 4, unit_cost: 2.5 },
+      { id: line.id, qty: 4, unit_cost: 2.5 },
     ]);
     expect(edited.total).toBe(15);
-    expect((await linesOf(purchase.id))[0]).toMatchObject({ qty: 4, unit_cost: 2.5, line_total: 10 });
+    expect(await lineOf(purchase.id, product)).toMatchObject({ qty: 4, unit_cost: 2.5, line_total: 10 });
     expect(await ledgerOf(db, product)).toEqual([
       { qty_change: '10.000', reason: 'restock', note: purchase.reference, created_by: manager },
       {
@@ -379,9 +386,9 @@ describe('update_purchase', () => {
       ],
       { invoiceNo: 'A-1', invoiceDate: '2024-05-01' },
     );
-    const [line] = await linesOf(purchase.id);
+    const line = await lineOf(purchase.id, product);
 
-    const edited = await updatePurchase(db.asUser(manager), purchase.id, [{ id: line!.id, qty: 0 }], {
+    const edited = await updatePurchase(db.asUser(manager), purchase.id, [{ id: line.id, qty: 0 }], {
       no: '  ',
       date: '2024-05-03',
     });
@@ -452,10 +459,6 @@ describe('update_purchase', () => {
       ).rejects.toMatchObject({ message });
       expect(await written()).toEqual(before);
       expect(await linesOf(purchase.id)).toHaveLength(2);
-    });
-
-    test('an anonymous caller may not execute it', async () => {
-      await expect(updatePurchase(db.anon, purchase.id, [])).rejects.toMatchObject({ code: '42501' });
     });
   });
 });
@@ -536,11 +539,5 @@ describe('delete_purchase', () => {
       deletePurchase(session(), unknown ? '00000000-0000-0000-0000-000000000001' : purchase.id),
     ).rejects.toMatchObject({ message });
     expect(await written()).toEqual(before);
-  });
-
-  test('an anonymous caller may not execute it', async () => {
-    await expect(deletePurchase(db.anon, '00000000-0000-0000-0000-000000000001')).rejects.toMatchObject({
-      code: '42501',
-    });
   });
 });

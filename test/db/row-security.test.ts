@@ -33,6 +33,14 @@ beforeAll(async () => {
   await db.pool.query(`insert into return_items (return_id, name_snapshot, qty) values ($1, 'Thing', 1)`, [
     ret.rows[0]!.id,
   ]);
+  const purchase = await db.pool.query<{ id: string }>(
+    `insert into purchases (reference) values ('PO-1000') returning id`,
+  );
+  await db.pool.query(
+    `insert into purchase_items (purchase_id, name_snapshot, qty) values ($1, 'Crate', 1)`,
+    [purchase.rows[0]!.id],
+  );
+  await db.pool.query(`insert into purchases (reference) values ('PO-1001')`);
 });
 
 describe('every table of public', () => {
@@ -61,7 +69,7 @@ describe('every table of public', () => {
   });
 });
 
-describe('the catalog', () => {
+describe('tables that managers write directly', () => {
   const writes = {
     products: {
       insert: `insert into products (name, sku) values ('New', 'NEW-' || gen_random_uuid())`,
@@ -82,6 +90,17 @@ describe('the catalog', () => {
       insert: `insert into suppliers (name) values ('New Supplier')`,
       update: `update suppliers set notes = 'Changed'`,
       delete: `delete from suppliers where name = 'Cedar Bakery Supply'`,
+    },
+    purchases: {
+      insert: `insert into purchases (reference) values ('PO-DIRECT')`,
+      update: `update purchases set notes = 'Changed'`,
+      delete: `delete from purchases where reference = 'PO-1001'`,
+    },
+    purchase_items: {
+      insert: `insert into purchase_items (purchase_id, name_snapshot, qty)
+               select id, 'Direct line', 1 from purchases where reference = 'PO-1000'`,
+      update: `update purchase_items set unit_cost = 2`,
+      delete: `delete from purchase_items where name_snapshot = 'Crate'`,
     },
   };
   const tables = Object.keys(writes) as (keyof typeof writes)[];
@@ -228,24 +247,50 @@ describe('customers and payments', () => {
 });
 
 describe('execute rights', () => {
+  const NOBODY = `'00000000-0000-0000-0000-000000000001'`;
+
   test.each([
     ['create_sale', `select create_sale('[]')`],
     ['import_products', `select import_products('[]')`],
     ['apply_stock_movement', 'select apply_stock_movement()'],
+    ['update_purchase', `select update_purchase(${NOBODY}, '[]')`],
+    ['delete_purchase', `select delete_purchase(${NOBODY})`],
+    ['customer_balances', 'select * from customer_balances()'],
+    ['record_customer_payment', `select record_customer_payment(${NOBODY}, 1)`],
+    ['create_return', `select create_return('[]')`],
   ])('an anonymous caller may not execute %s', async (_name, sql) => {
     await expect(db.anon.query(sql)).rejects.toMatchObject({ code: '42501' });
   });
 
-  test('service_role may execute create_sale but not import_products', async () => {
-    const service = db.as({ role: 'service_role' });
-    await expect(service.query(`select create_sale('[]')`)).rejects.toMatchObject({
+  test('an anonymous caller reaches create_purchase, which turns it away', async () => {
+    await expect(db.anon.query(`select create_purchase(null, '[]')`)).rejects.toMatchObject({
       message: 'Not authenticated',
     });
-    await expect(service.query(`select import_products('[]')`)).rejects.toMatchObject({ code: '42501' });
+  });
+
+  test.each([
+    ['create_sale', `select create_sale('[]')`, 'Not authenticated'],
+    ['record_customer_payment', `select record_customer_payment(${NOBODY}, 1)`, 'Not authenticated'],
+    ['update_purchase', `select update_purchase(${NOBODY}, '[]')`, 'Manager role required'],
+    ['delete_purchase', `select delete_purchase(${NOBODY})`, 'Manager role required'],
+  ])('service_role may execute %s, which wants an account', async (_name, sql, message) => {
+    await expect(db.as({ role: 'service_role' }).query(sql)).rejects.toMatchObject({ message });
+  });
+
+  test('service_role reads the customer balances', async () => {
+    const rows = await db.as({ role: 'service_role' }).query('select * from customer_balances()');
+    expect(rows.length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['import_products', `select import_products('[]')`],
+    ['create_return', `select create_return('[]')`],
+  ])('service_role may not execute %s', async (_name, sql) => {
+    await expect(db.as({ role: 'service_role' }).query(sql)).rejects.toMatchObject({ code: '42501' });
   });
 
   test('the sequences are not usable by an anonymous caller', async () => {
-    for (const seq of ['receipt_seq', 'return_seq']) {
+    for (const seq of ['receipt_seq', 'purchase_seq', 'return_seq']) {
       await expect(db.anon.query(`select nextval('${seq}')`)).rejects.toMatchObject({ code: '42501' });
     }
   });
