@@ -74,7 +74,33 @@ export async function ledgerOf(db: TestDatabase, productId: string) {
   return rows;
 }
 
-/** Waits until `count` sessions of this database are waiting for a row lock. */
+/** The staff-admin credential the staff suites set through the owner's procedure. */
+export const STAFF_ADMIN = { code: 'ADMIN-7', pass: 'till password' };
+
+/** Sets the shop's staff-admin credential as the owner `ownerId` would. */
+export async function setStaffAdmin(db: TestDatabase, ownerId: string, admin = STAFF_ADMIN): Promise<void> {
+  await db.asUser(ownerId).query('select set_staff_admin_credential($1, $2)', [admin.code, admin.pass]);
+}
+
+/** A staff member with a bcrypt-hashed PIN; returns its id. */
+export async function createStaffMember(
+  db: TestDatabase,
+  member: { name?: string; pin: string; role?: 'cashier' | 'manager'; is_active?: boolean },
+): Promise<string> {
+  const { rows } = await db.pool.query<{ id: string }>(
+    `insert into staff (name, role, pin_hash, is_active)
+     values ($1, $2, extensions.crypt($3, extensions.gen_salt('bf')), $4) returning id`,
+    [
+      member.name ?? `Member ${randomBytes(3).toString('hex')}`,
+      member.role ?? 'cashier',
+      member.pin,
+      member.is_active ?? true,
+    ],
+  );
+  return rows[0]!.id;
+}
+
+/** Waits until `count` backends of the test database are waiting for a lock. */
 export async function waitForLockWaiters(db: TestDatabase, count: number): Promise<void> {
   for (let attempt = 0; attempt < 500; attempt++) {
     const { rows } = await db.pool.query<{ n: number }>(
