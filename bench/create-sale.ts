@@ -17,6 +17,7 @@ import {
   startThrowawayCluster,
   TEMPLATE_DB,
 } from '../test/support/throwaway-cluster.js';
+import { actAs } from './api-session.js';
 import { median, percentile } from './stats.js';
 
 const args = new Map<string, string>();
@@ -30,17 +31,13 @@ const CONNECTIONS = 8;
 
 type Cart = { product_id: string; qty: number }[];
 
-const CLAIMS_SQL = `select set_config('role', 'authenticated', true),
-                           set_config('request.jwt.claims', $1, true),
-                           set_config('request.jwt.claim.sub', $2, true),
-                           set_config('request.jwt.claim.role', 'authenticated', true)`;
 const SALE_SQL = 'select * from create_sale($1::jsonb, $2, $3, $4)';
 
 /** One sale as the data API runs it; returns the statement's and the transaction's time in ms. */
 async function sellOnce(client: pg.PoolClient, cashier: string, cart: Cart): Promise<[number, number]> {
   const start = process.hrtime.bigint();
   await client.query('begin');
-  await client.query(CLAIMS_SQL, [JSON.stringify({ sub: cashier, role: 'authenticated' }), cashier]);
+  await actAs(client, cashier);
   const before = process.hrtime.bigint();
   await client.query(SALE_SQL, [JSON.stringify(cart), 'cash', 0, 100]);
   const after = process.hrtime.bigint();
@@ -58,7 +55,7 @@ function randomCart(productIds: string[]): Cart {
 /** The procedure's own execution time inside the server, without the round trip. */
 async function serverTime(client: pg.PoolClient, cashier: string, cart: Cart): Promise<number> {
   await client.query('begin');
-  await client.query(CLAIMS_SQL, [JSON.stringify({ sub: cashier, role: 'authenticated' }), cashier]);
+  await actAs(client, cashier);
   const { rows } = await client.query<{ 'QUERY PLAN': string }>(
     `explain (analyze, timing off, costs off, format text) ${SALE_SQL}`,
     [JSON.stringify(cart), 'cash', 0, 100],

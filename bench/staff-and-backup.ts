@@ -1,0 +1,261 @@
+// PIN sign-in and the backup procedures, called through SQL as signed-in accounts exactly as the
+// data API does, on a throwaway cluster with the server's durable defaults (as the shop runs it).
+//
+// Prints:
+//   - verify_staff_pin with 20 active staff members and the PIN of the one compared last (every
+//     hash is computed: the worst case, also that of a wrong PIN), median and p99 of the statement,
+//     next to the cost of one bcrypt comparison at the hashes' cost factor;
+//   - export_backup and restore_backup of a shop of 5 000 products and 50 000 sales (3 lines each,
+//     with their ledger rows, customers, payments, returns and 1 000 purchases): the document's
+//     size, and the time of each call (median of a few runs); the restore's time includes its
+//     commit.
+//
+// Run: npm run bench bench/staff-and-backup.ts [-- --pin-runs 200 --backup-runs 3]
+import pg from 'pg';
+import { startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
+import { actAs } from './api-session.js';
+import { median, ms, percentile, timed } from './stats.js';
+
+const args = new Map<string, string>();
+for (let i = 2; i < process.argv.length; i += 2)
+  args.set(process.argv[i]!.replace(/^--/, ''), process.argv[i + 1]!);
+const PIN_RUNS = Number(args.get('pin-runs') ?? 200);
+const BACKUP_RUNS = Number(args.get('backup-runs') ?? 3);
+const STAFF = 20;
+const PRODUCTS = 5_000;
+const SALES = 50_000;
+const LINES_PER_SALE = 3;
+const PURCHASES = 1_000;
+const LINES_PER_PURCHASE = 5;
+
+/** Runs `work` in one transaction as `userId`, as one data-API request. */
+async function request<T>(pool: pg.Pool, userId: string, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await actAs(client, userId);
+    const result = await work(client);
+    await client.query('commit');
+    return result;
+  } catch (err) {
+    await client.query('rollback');
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+async function benchPinSignIn(pool: pg.Pool, cashier: string) {
+  await pool.query(
+    `insert into staff (name, pin_hash, created_at)
+     select 'Member ' || n, extensions.crypt((100000 + n)::text, extensions.gen_salt('bf')),
+            now() - interval '1 day' + n * interval '1 minute'
+       from generate_series(1, $1) n`,
+    [STAFF],
+  );
+  const lastPin = String(100000 + STAFF);
+  const { rows } = await pool.query<{ hash: string }>(
+    'select pin_hash as hash from staff order by created_at desc limit 1',
+  );
+  const hash = rows[0]!.hash;
+  const cost = hash.split('$')[2];
+
+  const oneHash: number[] = [];
+  const signIn: number[] = [];
+  const client = await pool.connect();
+  try {
+    for (let i = 0; i < PIN_RUNS; i++) {
+      oneHash.push(await timed(() => client.query('select extensions.crypt($1, $2)', [lastPin, hash])));
+    }
+  } finally {
+    client.release();
+  }
+  for (let i = 0; i < PIN_RUNS; i++) {
+    await request(pool, cashier, async (c) => {
+      signIn.push(await timed(() => c.query('select verify_staff_pin($1)', [lastPin])));
+    });
+  }
+  console.log(`\nverify_staff_pin, ${STAFF} active members, PIN of the last one compared (${PIN_RUNS} runs)`);
+  console.log(`  bcrypt cost factor ${cost} (gen_salt('bf') default), hash ${hash.slice(0, 7)}…`);
+  console.log(
+    `  one crypt() comparison, round trip: median ${ms(median(oneHash))}, p99 ${ms(percentile(oneHash, 99))}`,
+  );
+  console.log(
+    `  verify_staff_pin statement:         median ${ms(median(signIn))}, p99 ${ms(percentile(signIn, 99))}`,
+  );
+}
+
+/** A shop of PRODUCTS products and SALES sales, written directly: this sets the scene only. */
+async function buildShop(pool: pg.Pool, cashier: string) {
+  await pool.query('alter table stock_movements disable trigger user');
+  await pool.query(
+    `delete from product_barcodes; delete from products; delete from product_groups; delete from suppliers;
+     insert into suppliers (name) select 'Supplier ' || n from generate_series(1, 20) n;
+     insert into product_groups (name) select 'Group ' || n from generate_series(1, 20) n;
+     insert into customers (name, credit_limit) select 'Customer ' || n, 1000 from generate_series(1, 500) n;`,
+  );
+  await pool.query(
+    `insert into products (name, sku, barcode, category, cost_price, price, stock_qty, reorder_level, supplier_id)
+     select 'Product ' || n, 'BK-' || n, (2000000000000 + n)::text, 'Group ' || (1 + n % 20),
+            1 + (n % 50) * 0.2, 2 + (n % 50) * 0.3, 500, 10,
+            (select id from suppliers where name = 'Supplier ' || (1 + n % 20))
+       from generate_series(1, $1) n`,
+    [PRODUCTS],
+  );
+  await pool.query(
+    `insert into product_barcodes (product_id, barcode, label) select id, barcode, 'Default' from products`,
+  );
+  const statements: [string, unknown[]][] = [
+    [
+      `create temporary table numbered as
+       select (row_number() over (order by sku) - 1)::int as i, id, name, sku, price from products`,
+      [],
+    ],
+    [
+      `insert into sales (receipt_no, cashier_id, payment_method, amount_tendered, created_at, customer_id, is_credit)
+       select 'R-' || (1000 + n), $1, case when n % 10 = 0 then 'credit' else 'cash' end,
+              case when n % 10 = 0 then null else 100 end, now() - n * interval '1 minute',
+              case when n % 10 = 0 then (select id from customers where name = 'Customer ' || (1 + n % 500)) end,
+              n % 10 = 0
+         from generate_series(1, $2) n`,
+      [cashier, SALES],
+    ],
+    [
+      `insert into sale_items (sale_id, product_id, name_snapshot, sku_snapshot, qty, unit_price, line_total, created_at)
+       select s.id, p.id, p.name, p.sku, 1 + k % 3, p.price, p.price * (1 + k % 3), s.created_at
+         from (select id, created_at, row_number() over (order by receipt_no) as n from sales) s
+         cross join generate_series(0, $1 - 1) k
+         join numbered p on p.i = (s.n * 7 + k * 1013) % $2`,
+      [LINES_PER_SALE, PRODUCTS],
+    ],
+    [
+      `update sales s set subtotal = x.total, total = x.total
+         from (select sale_id, sum(line_total) as total from sale_items group by sale_id) x
+        where x.sale_id = s.id`,
+      [],
+    ],
+    [
+      `insert into stock_movements (product_id, qty_change, reason, note, created_by, created_at)
+       select i.product_id, -i.qty, 'sale', s.receipt_no, s.cashier_id, s.created_at
+         from sale_items i join sales s on s.id = i.sale_id`,
+      [],
+    ],
+    [
+      `insert into customer_payments (customer_id, amount, created_by)
+       select id, 5, $1 from customers, generate_series(1, 4)`,
+      [cashier],
+    ],
+    [
+      `insert into returns (reference, sale_id, refund_total, created_by)
+       select 'RT-' || (1000 + row_number() over (order by receipt_no)), id, total, cashier_id
+         from sales where receipt_no like '%7'`,
+      [],
+    ],
+    [
+      `insert into return_items (return_id, product_id, name_snapshot, qty, unit_price, line_total)
+       select r.id, i.product_id, i.name_snapshot, i.qty, i.unit_price, i.line_total
+         from returns r join lateral (select * from sale_items where sale_id = r.sale_id limit 1) i on true`,
+      [],
+    ],
+    [
+      `insert into purchases (reference, supplier_id, status, received_at, created_by, created_at, invoice_no)
+       select 'PO-' || (1000 + n), (select id from suppliers where name = 'Supplier ' || (1 + n % 20)),
+              'received', now() - n * interval '1 hour', $1, now() - n * interval '1 hour', 'INV-' || n
+         from generate_series(1, $2) n`,
+      [cashier, PURCHASES],
+    ],
+    [
+      `insert into purchase_items (purchase_id, product_id, name_snapshot, qty, unit_cost, line_total, created_at)
+       select pu.id, p.id, p.name, 24, p.price / 2, 12 * p.price, pu.created_at
+         from (select id, created_at, row_number() over (order by reference) as n from purchases) pu
+         cross join generate_series(0, $1 - 1) k
+         join numbered p on p.i = (pu.n * 5 + k) % $2`,
+      [LINES_PER_PURCHASE, PRODUCTS],
+    ],
+    [
+      `insert into stock_movements (product_id, qty_change, reason, note, created_by, created_at)
+       select i.product_id, i.qty, 'restock', pu.reference, pu.created_by, pu.created_at
+         from purchase_items i join purchases pu on pu.id = i.purchase_id`,
+      [],
+    ],
+  ];
+  // One connection: the numbered products are a temporary table of that session.
+  const client = await pool.connect();
+  try {
+    for (const [sql, params] of statements) await client.query(sql, params);
+  } finally {
+    client.release();
+  }
+  await pool.query('alter table stock_movements enable trigger user');
+  await pool.query('vacuum analyze');
+}
+
+async function benchBackup(pool: pg.Pool, owner: string, manager: string, cashier: string) {
+  const seeded = await timed(() => buildShop(pool, cashier));
+  const { rows } = await pool.query(
+    `select (select count(*) from products) as products, (select count(*) from sales) as sales,
+            (select count(*) from sale_items) as lines, (select count(*) from stock_movements) as ledger,
+            (select count(*) from returns) as returns, (select count(*) from purchases) as purchases`,
+  );
+  console.log(`\nBackup of a shop of ${JSON.stringify(rows[0])} (built in ${ms(seeded)})`);
+
+  let doc = '';
+  const exports: number[] = [];
+  for (let i = 0; i < BACKUP_RUNS; i++) {
+    exports.push(
+      await timed(async () => {
+        doc = await request(pool, manager, async (c) => {
+          const result = await c.query<{ doc: string }>('select export_backup()::text as doc');
+          return result.rows[0]!.doc;
+        });
+      }),
+    );
+  }
+  console.log(`  document: ${(Buffer.byteLength(doc) / 1e6).toFixed(1)} MB of JSON text`);
+  console.log(
+    `  export_backup, to the caller as text: median ${ms(median(exports))} (${exports.map(ms).join(', ')})`,
+  );
+
+  const restores: number[] = [];
+  let counts = '';
+  for (let i = 0; i < BACKUP_RUNS; i++) {
+    restores.push(
+      await timed(async () => {
+        counts = await request(pool, owner, async (c) => {
+          const result = await c.query<{ counts: object }>('select restore_backup($1::jsonb) as counts', [
+            doc,
+          ]);
+          return JSON.stringify(result.rows[0]!.counts);
+        });
+      }),
+    );
+  }
+  console.log(
+    `  restore_backup of that document, with commit: median ${ms(median(restores))} (${restores.map(ms).join(', ')})`,
+  );
+  console.log(`  counts: ${counts}`);
+}
+
+const cluster = await startThrowawayCluster([]);
+const base = { host: '127.0.0.1', port: cluster.port, user: 'postgres', password: cluster.superPassword };
+const admin = new pg.Client({ ...base, database: 'postgres' });
+await admin.connect();
+await admin.query(`create database bench template ${TEMPLATE_DB}`);
+await admin.end();
+const pool = new pg.Pool({ ...base, database: 'bench', max: 4 });
+try {
+  const account = async (email: string) =>
+    (await pool.query<{ id: string }>('insert into auth.users (email) values ($1) returning id', [email]))
+      .rows[0]!.id;
+  // The first account of a shop is its owner, later ones cashiers.
+  const owner = await account('owner@bench.test');
+  const manager = await account('manager@bench.test');
+  await pool.query(`update user_roles set role = 'manager' where user_id = $1`, [manager]);
+  const cashier = await account('cashier@bench.test');
+
+  await benchPinSignIn(pool, cashier);
+  await benchBackup(pool, owner, manager, cashier);
+} finally {
+  await pool.end();
+  await cluster.stop();
+}
