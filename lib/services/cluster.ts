@@ -141,7 +141,9 @@ export async function startServer(
     unlinkSync(pidFile);
   }
   handToPgAccount(logFile, 'file');
-  const serverOptions = [`-p ${port}`, '-h 127.0.0.1'];
+  // Just-in-time compilation only pays off on long analytical queries; on a shop's reports it
+  // added about a third of a second of compiling to queries that run in a tenth of that.
+  const serverOptions = [`-p ${port}`, '-h 127.0.0.1', '-c jit=off'];
   if (!isWindows) serverOptions.push("-c unix_socket_directories=''");
   serverOptions.push(...extraOptions);
   await runNoPipes(pgCtl, [
