@@ -1,0 +1,94 @@
+// Calls of functions under /rpc. Named arguments arrive as one JSON object parameter that
+// json_to_record turns into values of the declared argument types; omitted arguments are left out
+// of the call so that their defaults apply. The result is shaped by the return type.
+import {
+  type BuildContext,
+  type QueryShape,
+  type ResultOptions,
+  readStatement,
+  selectSql,
+} from './read-sql.js';
+import type { FunctionDef } from './schema-cache.js';
+import { ident, qualified, type Statement } from './sql.js';
+
+export type RpcArguments =
+  /** A JSON object text and the argument names it provides. */
+  | { kind: 'named'; json: string; names: string[] }
+  /** The whole body for a function with one unnamed json or jsonb parameter. */
+  | { kind: 'single'; json: string };
+
+/** The FROM items that bind the arguments, and the call expression that uses them. */
+function call(fn: FunctionDef, args: RpcArguments, ctx: BuildContext): { from: string | null; expr: string } {
+  const name = qualified(fn.schema, fn.name);
+  if (args.kind === 'single') {
+    const type = fn.args[0]?.typeOid === 3802 ? 'jsonb' : 'json';
+    return { from: null, expr: `${name}(${ctx.params.add(args.json)}::${type})` };
+  }
+  if (args.names.length === 0) return { from: null, expr: `${name}()` };
+  const given = fn.args.filter((a) => args.names.includes(a.name));
+  const record = `json_to_record(${ctx.params.add(args.json)}::json) AS _a(${given
+    .map((a) => `${ident(a.name)} ${a.type}`)
+    .join(', ')})`;
+  return {
+    from: record,
+    expr: `${name}(${given.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`,
+  };
+}
+
+export function rpcStatement(
+  fn: FunctionDef,
+  args: RpcArguments,
+  shape: QueryShape,
+  options: ResultOptions,
+  ctx: BuildContext,
+): Statement {
+  const { from, expr } = call(fn, args, ctx);
+  const source = (item: string) => (from ? `${from} CROSS JOIN LATERAL ${item}` : item);
+
+  if (fn.returns.kind === 'composite') {
+    const relation = fn.returns.relation;
+    return readStatement(
+      { relation, from: source(`${expr} AS _t0`), alias: '_t0' },
+      shape,
+      { ...options, singular: options.singular || !fn.returnsSet },
+      ctx,
+    );
+  }
+  if (fn.returns.kind === 'void') {
+    return {
+      text: `SELECT NULL::bigint AS total, 1 AS page, NULL::text AS body, ${expr}${from ? ` FROM ${from}` : ''}`,
+      values: ctx.params.values,
+    };
+  }
+  if (!fn.returnsSet) {
+    const body = options.head ? 'NULL::text' : `to_json(${expr})::text`;
+    return {
+      text: `SELECT NULL::bigint AS total, 1 AS page, ${body} AS body${from ? ` FROM ${from}` : ''}`,
+      values: ctx.params.values,
+    };
+  }
+  // A set of scalars: an array of values, paged like any other read.
+  const range = shape.modifiers.get('')?.range ?? { offset: 0 };
+  const inner = selectSql(
+    {
+      items: ['_f.v AS v'],
+      outputs: ['v'],
+      joins: [],
+      filteringJoins: new Set(),
+      where: [],
+      orderBy: [],
+      range,
+    },
+    source(`${expr} AS _f(v)`),
+    [],
+    ctx,
+  );
+  const agg = options.singular ? '(json_agg(_pgrst_t.v) -> 0)' : "coalesce(json_agg(_pgrst_t.v), '[]'::json)";
+  const countSql = options.count
+    ? `(SELECT pg_catalog.count(*) FROM ${source(`${expr} AS _f(v)`)})`
+    : 'NULL::bigint';
+  return {
+    text: `SELECT ${countSql} AS total, pg_catalog.count(*) AS page, ${options.head ? 'NULL::text' : `${agg}::text`} AS body FROM (${inner}) _pgrst_t`,
+    values: ctx.params.values,
+  };
+}

@@ -1,0 +1,234 @@
+// One transaction per request, in one round trip. The statement that switches role and publishes
+// the request's settings and the request's own statement are written to the connection together
+// (Parse/Bind/Execute for each, then a single Sync): PostgreSQL runs everything up to a Sync as one
+// implicit transaction, commits it when all succeeded and rolls it back at the first error.
+// Each connection keeps its statements prepared, so a repeated request shape is parsed only once.
+import type pg from 'pg';
+import { ApiError, apiErrors, fromDatabaseError, isDatabaseError } from './errors.js';
+import type { Statement } from './sql.js';
+
+/** What a request publishes to SQL before its statement runs. */
+export interface RequestSettings {
+  role: string;
+  claims: string;
+  sub: string;
+  method: string;
+  path: string;
+  headers: string;
+  cookies: string;
+  readOnly: boolean;
+  anonymous: boolean;
+}
+
+export interface StatementResult {
+  rows: (string | null)[][];
+  /** The row count of the command tag (`INSERT 0 3` → 3), when it has one. */
+  rowCount: number | null;
+}
+
+const SETUP_SQL =
+  "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true)," +
+  " set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)," +
+  " set_config('request.method', $4, true), set_config('request.path', $5, true)," +
+  " set_config('request.headers', $6, true), set_config('request.cookies', $7, true)," +
+  " set_config('transaction_read_only', $8, true)";
+
+function setupStatement(s: RequestSettings): Statement {
+  return {
+    text: SETUP_SQL,
+    values: [s.role, s.claims, s.sub, s.method, s.path, s.headers, s.cookies, s.readOnly ? 'on' : 'off'],
+  };
+}
+
+const MAX_PREPARED_PER_CONNECTION = 500;
+
+/** The prepared statements of one connection, most recently used last. */
+class PreparedStatements {
+  private byText = new Map<string, string>();
+  private pending: [string, string][] = [];
+  private toClose: string[] = [];
+  private counter = 0;
+  generation = 0;
+
+  nameFor(text: string): { name: string; parse: boolean } {
+    const name = this.byText.get(text);
+    if (name !== undefined) {
+      this.byText.delete(text);
+      this.byText.set(text, name);
+      return { name, parse: false };
+    }
+    const fresh = `pgrst_${this.counter++}`;
+    this.pending.push([text, fresh]);
+    return { name: fresh, parse: true };
+  }
+
+  /** The batch went through: its new statements exist now. */
+  confirm(): void {
+    for (const [text, name] of this.pending) this.byText.set(text, name);
+    this.pending = [];
+    for (const [text, name] of this.byText) {
+      if (this.byText.size <= MAX_PREPARED_PER_CONNECTION) break;
+      this.byText.delete(text);
+      this.toClose.push(name);
+    }
+  }
+
+  /** The batch failed somewhere: its new statements may or may not exist, so close them. */
+  fail(): void {
+    this.toClose.push(...this.pending.map(([, name]) => name));
+    this.pending = [];
+  }
+
+  /** After a schema change, parameter types inferred earlier may be wrong: start over. */
+  reset(generation: number): void {
+    this.toClose.push(...this.byText.values());
+    this.byText.clear();
+    this.generation = generation;
+  }
+
+  takeClosable(): string[] {
+    const names = this.toClose;
+    this.toClose = [];
+    return names;
+  }
+}
+
+interface ProtocolConnection {
+  stream: { cork?(): void; uncork?(): void };
+  parse(q: { text: string; name: string; types: number[] }): void;
+  bind(b: { statement: string; values: (string | null)[] }): void;
+  execute(e: Record<string, never>): void;
+  close(c: { type: 'S'; name: string }): void;
+  sync(): void;
+  sendCopyFail(message: string): void;
+}
+
+/**
+ * A node-postgres "submittable" that writes several statements before one Sync and collects
+ * each statement's rows (as raw text) and command tag.
+ */
+class Batch {
+  callback?: (err: Error | null, results?: StatementResult[]) => void;
+  private results: StatementResult[] = [];
+  private rows: (string | null)[][] = [];
+
+  constructor(
+    private readonly statements: Statement[],
+    private readonly prepared: PreparedStatements,
+  ) {}
+
+  submit(connection: ProtocolConnection): void {
+    connection.stream.cork?.();
+    try {
+      for (const name of this.prepared.takeClosable()) connection.close({ type: 'S', name });
+      for (const statement of this.statements) {
+        const { name, parse } = this.prepared.nameFor(statement.text);
+        if (parse) connection.parse({ text: statement.text, name, types: [] });
+        connection.bind({ statement: name, values: statement.values });
+        connection.execute({});
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+  }
+
+  handleRowDescription(): void {}
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    this.rows.push(msg.fields);
+  }
+  handleCommandComplete(msg: { text: string }): void {
+    const count = /(\d+)$/.exec(msg.text);
+    this.results.push({ rows: this.rows, rowCount: count ? Number(count[1]) : null });
+    this.rows = [];
+  }
+  handleEmptyQuery(): void {
+    this.results.push({ rows: [], rowCount: null });
+  }
+  handlePortalSuspended(): void {}
+  handleCopyInResponse(connection: ProtocolConnection): void {
+    connection.sendCopyFail('COPY is not supported');
+  }
+  handleCopyData(): void {}
+  handleError(err: Error): void {
+    this.prepared.fail();
+    this.callback?.(err);
+  }
+  handleReadyForQuery(): void {
+    this.prepared.confirm();
+    this.callback?.(null, this.results);
+  }
+}
+
+export interface RunOptions {
+  /**
+   * Decides after the statement ran whether its effects may stay: an error rolls the transaction
+   * back and is answered. Such requests take an explicit transaction and a second round trip.
+   */
+  check?: (result: StatementResult) => ApiError | undefined;
+}
+
+export class RequestRunner {
+  private prepared = new WeakMap<pg.PoolClient, PreparedStatements>();
+  private generation = 0;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  /** Forget prepared statements on every connection (after the schema changed). */
+  invalidate(): void {
+    this.generation++;
+  }
+
+  async run(
+    settings: RequestSettings,
+    statement: Statement,
+    options: RunOptions = {},
+  ): Promise<StatementResult> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (err) {
+      if (/timeout/i.test((err as Error).message)) throw apiErrors.poolTimeout();
+      throw apiErrors.connection((err as Error).message);
+    }
+    let broken: Error | undefined;
+    try {
+      const batch = [setupStatement(settings), statement];
+      if (!options.check) return (await this.send(client, batch))[1] as StatementResult;
+      batch.unshift({ text: 'BEGIN', values: [] });
+      let result: StatementResult;
+      try {
+        result = (await this.send(client, batch))[2] as StatementResult;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      }
+      const refusal = options.check(result);
+      await client.query(refusal ? 'ROLLBACK' : 'COMMIT');
+      if (refusal) throw refusal;
+      return result;
+    } catch (err) {
+      if (err instanceof ApiError) throw err;
+      // Only an error PostgreSQL raised leaves the connection usable.
+      if (!isDatabaseError(err)) broken = err as Error;
+      throw fromDatabaseError(err, settings.anonymous);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private send(client: pg.PoolClient, statements: Statement[]): Promise<StatementResult[]> {
+    let prepared = this.prepared.get(client);
+    if (!prepared) {
+      prepared = new PreparedStatements();
+      prepared.generation = this.generation;
+      this.prepared.set(client, prepared);
+    }
+    if (prepared.generation !== this.generation) prepared.reset(this.generation);
+    const batch = new Batch(statements, prepared);
+    return new Promise((resolve, reject) => {
+      batch.callback = (err, results) => (err ? reject(err) : resolve(results as StatementResult[]));
+      client.query(batch as unknown as pg.QueryConfig);
+    });
+  }
+}

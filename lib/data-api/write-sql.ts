@@ -1,0 +1,129 @@
+// INSERT (with upsert), UPDATE and DELETE statements. The request body travels as one JSON
+// parameter and PostgreSQL turns it into rows of the table's own type (json_populate_recordset),
+// so every value is converted by the column's type and never spliced into the SQL.
+import { apiErrors } from './errors.js';
+import {
+  type BuildContext,
+  buildNode,
+  emptyModifiers,
+  type Modifiers,
+  type QueryShape,
+  type ResultOptions,
+  readStatement,
+} from './read-sql.js';
+import type { Relation } from './schema-cache.js';
+import { ident, qualified, type Statement } from './sql.js';
+
+export interface InsertSpec {
+  columns: string[];
+  /** The request body as sent: an object or an array of objects. */
+  body: string;
+  isArray: boolean;
+  /** Use each column's default for keys an element lacks (`Prefer: missing=default`). */
+  defaultsForMissing: boolean;
+  upsert?: { conflict: string[]; resolution: 'merge' | 'ignore' };
+}
+
+/** How the written rows come back: not at all (the command tag counts them), or through a select. */
+export type Returning = { kind: 'none' } | { kind: 'rows'; shape: QueryShape; options: ResultOptions };
+
+export function insertStatement(
+  relation: Relation,
+  spec: InsertSpec,
+  returning: Returning,
+  ctx: BuildContext,
+) {
+  const table = `${qualified(relation.schema, relation.name)} AS _t0`;
+  const payload = spec.isArray
+    ? `${ctx.params.add(spec.body)}::json`
+    : `json_build_array(${ctx.params.add(spec.body)}::json)`;
+  const rowType = `NULL::${qualified(relation.schema, relation.name)}`;
+  const columns = spec.columns.map((c) => ident(c));
+  let write: string;
+  if (columns.length === 0) {
+    write = spec.isArray
+      ? `INSERT INTO ${table} SELECT FROM json_array_elements(${payload})`
+      : `INSERT INTO ${table} DEFAULT VALUES`;
+  } else if (spec.defaultsForMissing) {
+    const values = spec.columns.map((name) => {
+      const fallback = relation.columns.get(name)?.defaultSql ?? 'NULL';
+      return `CASE WHEN (_e.elem -> ${ctx.params.add(name)}) IS NOT NULL THEN _b.${ident(name)} ELSE ${fallback} END`;
+    });
+    write =
+      `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values.join(', ')}` +
+      ` FROM json_array_elements(${payload}) AS _e(elem) CROSS JOIN LATERAL json_populate_record(${rowType}, _e.elem) AS _b`;
+  } else {
+    write =
+      `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${columns.map((c) => `_b.${c}`).join(', ')}` +
+      ` FROM json_populate_recordset(${rowType}, ${payload}) AS _b`;
+  }
+  if (spec.upsert) {
+    const target = spec.upsert.conflict.length > 0 ? ` (${spec.upsert.conflict.map(ident).join(', ')})` : '';
+    if (spec.upsert.resolution === 'ignore' || columns.length === 0)
+      write += ` ON CONFLICT${target} DO NOTHING`;
+    else if (target)
+      write += ` ON CONFLICT${target} DO UPDATE SET ${columns.map((c) => `${c} = EXCLUDED.${c}`).join(', ')}`;
+  }
+  return finish(relation, write, returning, ctx);
+}
+
+export function updateStatement(
+  relation: Relation,
+  columns: string[],
+  body: string,
+  modifiers: Modifiers,
+  returning: Returning,
+  ctx: BuildContext,
+): Statement {
+  const rowType = `NULL::${qualified(relation.schema, relation.name)}`;
+  const set = columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ');
+  const write =
+    `UPDATE ${qualified(relation.schema, relation.name)} AS _t0 SET ${set}` +
+    ` FROM json_populate_record(${rowType}, ${ctx.params.add(body)}::json) AS _b${whereSql(relation, modifiers, ctx)}`;
+  return finish(relation, write, returning, ctx);
+}
+
+export function deleteStatement(
+  relation: Relation,
+  modifiers: Modifiers,
+  returning: Returning,
+  ctx: BuildContext,
+): Statement {
+  const write = `DELETE FROM ${qualified(relation.schema, relation.name)} AS _t0${whereSql(relation, modifiers, ctx)}`;
+  return finish(relation, write, returning, ctx);
+}
+
+/**
+ * The WHERE clause of an UPDATE or DELETE. With `limit`, the rows are chosen by a sub-select that
+ * must be ordered, so that the same request always touches the same rows.
+ */
+function whereSql(relation: Relation, modifiers: Modifiers, ctx: BuildContext): string {
+  const node = buildNode(relation, '_t0', [], '', new Map([['', modifiers]]), ctx);
+  const limited = node.range.limit !== undefined || node.range.offset > 0;
+  if (!limited) return node.where.length > 0 ? ` WHERE ${node.where.join(' AND ')}` : '';
+  if (node.orderBy.length === 0) throw apiErrors.limitedWriteWithoutOrder();
+  let pick = `SELECT _t0.ctid FROM ${qualified(relation.schema, relation.name)} AS _t0`;
+  if (node.where.length > 0) pick += ` WHERE ${node.where.join(' AND ')}`;
+  pick += ` ORDER BY ${node.orderBy.join(', ')}`;
+  if (node.range.limit !== undefined) pick += ` LIMIT ${ctx.params.add(String(node.range.limit))}`;
+  if (node.range.offset > 0) pick += ` OFFSET ${ctx.params.add(String(node.range.offset))}`;
+  return ` WHERE _t0.ctid = ANY(ARRAY(${pick}))`;
+}
+
+function finish(relation: Relation, write: string, returning: Returning, ctx: BuildContext): Statement {
+  if (returning.kind === 'none') return { text: write, values: ctx.params.values };
+  // The top-level filters went into the write itself; the select only shapes what it returned.
+  const modifiers = new Map(returning.shape.modifiers);
+  modifiers.set('', emptyModifiers());
+  return readStatement(
+    {
+      relation,
+      from: 'pgrst_source AS _s',
+      alias: '_s',
+      with: `WITH pgrst_source AS (${write} RETURNING _t0.*)`,
+    },
+    { select: returning.shape.select, modifiers },
+    returning.options,
+    ctx,
+  );
+}
