@@ -1,0 +1,623 @@
+// The protocol as the client libraries speak it, case by case, against every data API target.
+// Requests go through @supabase/postgrest-js where it has a method for them, and raw HTTP where
+// status codes and headers are the point.
+import type { PostgrestClient } from '@supabase/postgrest-js';
+import { describe, expect, it } from 'vitest';
+import { type DataApiUnderTest, TARGETS, useDataApi } from './harness.js';
+
+type Client = PostgrestClient;
+type Query = PromiseLike<{ data: unknown; error: unknown; status: number; count?: number | null }>;
+
+const ids = (data: unknown) => (data as { id: number }[]).map((r) => r.id);
+
+const MILK = {
+  id: 1,
+  name: 'Milk 1L',
+  sku: 'MILK1',
+  price: 1.25,
+  stock_qty: 40,
+  supplier_id: 2,
+  backup_supplier_id: 1,
+  tags: ['dairy', 'fresh'],
+  attrs: { size: { value: 1, unit: 'L' }, origin: 'LB' },
+  active: true,
+  created_at: '2024-05-01T10:00:00+00:00',
+};
+
+/** Reads whose whole answer is known from the fixture. */
+const READS: [string, (c: Client) => Query, unknown][] = [
+  [
+    'columns',
+    (c) => c.from('products').select('id,name').order('id'),
+    [
+      { id: 1, name: 'Milk 1L' },
+      { id: 2, name: 'Bread' },
+      { id: 3, name: 'Cheese' },
+      { id: 4, name: 'Old Soap' },
+    ],
+  ],
+  [
+    'star: numbers unquoted, arrays, jsonb, timestamptz in ISO form',
+    (c) => c.from('products').select('*').eq('id', 1),
+    [MILK],
+  ],
+  [
+    'aliases and casts',
+    (c) => c.from('products').select('product:name,price::text,id::text').eq('id', 2),
+    [{ product: 'Bread', price: '0.90', id: '2' }],
+  ],
+  [
+    'JSON paths with -> and ->>',
+    (c) =>
+      c
+        .from('products')
+        .select('unit:attrs->size->>unit,origin:attrs->origin,attrs->size->value')
+        .eq('id', 1),
+    [{ unit: 'L', origin: 'LB', value: 1 }],
+  ],
+  [
+    'an array element',
+    (c) => c.from('products').select('first_tag:tags->0').eq('id', 1),
+    [{ first_tag: 'dairy' }],
+  ],
+  [
+    'to-one embed named by its foreign key, null when absent',
+    (c) => c.from('products').select('name,supplier:suppliers!products_supplier_fk(name)').order('id'),
+    [
+      { name: 'Milk 1L', supplier: { name: 'Dairy Co' } },
+      { name: 'Bread', supplier: { name: 'Fresh Farms' } },
+      { name: 'Cheese', supplier: { name: 'Dairy Co' } },
+      { name: 'Old Soap', supplier: null },
+    ],
+  ],
+  [
+    'to-one embed named by its column',
+    (c) => c.from('products').select('name,backup:suppliers!backup_supplier_id(name,phone)').eq('id', 1),
+    [{ name: 'Milk 1L', backup: { name: 'Fresh Farms', phone: '01-111' } }],
+  ],
+  [
+    'to-many embed, [] when empty, ordered inside',
+    (c) =>
+      c
+        .from('products')
+        .select('name,product_barcodes(barcode,label)')
+        .order('id')
+        .order('barcode', { referencedTable: 'product_barcodes' }),
+    [
+      {
+        name: 'Milk 1L',
+        product_barcodes: [
+          { barcode: '5280001', label: 'unit' },
+          { barcode: '5280002', label: 'pack of 6' },
+        ],
+      },
+      { name: 'Bread', product_barcodes: [{ barcode: '5280010', label: null }] },
+      { name: 'Cheese', product_barcodes: [{ barcode: '5280020', label: 'unit' }] },
+      { name: 'Old Soap', product_barcodes: [] },
+    ],
+  ],
+  [
+    'embedded filters leave the parent rows alone',
+    (c) =>
+      c
+        .from('products')
+        .select('id,product_barcodes(barcode)')
+        .eq('product_barcodes.label', 'unit')
+        .order('id'),
+    [
+      { id: 1, product_barcodes: [{ barcode: '5280001' }] },
+      { id: 2, product_barcodes: [] },
+      { id: 3, product_barcodes: [{ barcode: '5280020' }] },
+      { id: 4, product_barcodes: [] },
+    ],
+  ],
+  [
+    '!inner keeps only parents with a match',
+    (c) =>
+      c
+        .from('products')
+        .select('id,product_barcodes!inner(barcode)')
+        .eq('product_barcodes.label', 'unit')
+        .order('id'),
+    [
+      { id: 1, product_barcodes: [{ barcode: '5280001' }] },
+      { id: 3, product_barcodes: [{ barcode: '5280020' }] },
+    ],
+  ],
+  [
+    'order, limit and offset inside an embed',
+    (c) =>
+      c
+        .from('products')
+        .select('id,product_barcodes(barcode)')
+        .eq('id', 1)
+        .order('barcode', { referencedTable: 'product_barcodes', ascending: false })
+        .range(0, 0, { referencedTable: 'product_barcodes' }),
+    [{ id: 1, product_barcodes: [{ barcode: '5280002' }] }],
+  ],
+  [
+    'nested embeds, one-to-many from the referenced side',
+    (c) =>
+      c
+        .from('suppliers')
+        .select('name,products!products_supplier_fk(name,product_barcodes(barcode))')
+        .eq('id', 1),
+    [{ name: 'Fresh Farms', products: [{ name: 'Bread', product_barcodes: [{ barcode: '5280010' }] }] }],
+  ],
+  [
+    'an embed filtered by is.null, left out of the output when empty',
+    (c) => c.from('products').select('name,product_barcodes()').is('product_barcodes', null),
+    [{ name: 'Old Soap' }],
+  ],
+  [
+    'a spread to-one embed',
+    (c) =>
+      c.from('products').select('name,...suppliers!products_supplier_fk(supplier_name:name)').eq('id', 2),
+    [{ name: 'Bread', supplier_name: 'Fresh Farms' }],
+  ],
+  [
+    'a related order on a to-one embed',
+    (c) =>
+      c
+        .from('products')
+        .select('id,supplier:suppliers!products_supplier_fk(name)')
+        .order('supplier(name)', { ascending: false, nullsFirst: false })
+        .order('id'),
+    [
+      { id: 2, supplier: { name: 'Fresh Farms' } },
+      { id: 1, supplier: { name: 'Dairy Co' } },
+      { id: 3, supplier: { name: 'Dairy Co' } },
+      { id: 4, supplier: null },
+    ],
+  ],
+];
+
+type ProductQuery = ReturnType<ReturnType<Client['from']>['select']>;
+
+/** Filters, by the ids of the products they keep. */
+const FILTERS: [string, (q: ProductQuery) => Query, number[]][] = [
+  ['eq', (q) => q.eq('name', 'Bread'), [2]],
+  ['neq', (q) => q.neq('name', 'Bread'), [1, 3, 4]],
+  ['gt', (q) => q.gt('price', 1.25), [3, 4]],
+  ['gte', (q) => q.gte('price', 1.25), [1, 3, 4]],
+  ['lt', (q) => q.lt('price', 1.25), [2]],
+  ['lte', (q) => q.lte('price', 1.25), [1, 2]],
+  ['like with * as %', (q) => q.like('name', '*ee*'), [3]],
+  ['ilike', (q) => q.ilike('name', '*MILK*'), [1]],
+  ['is null', (q) => q.is('sku', null), [4]],
+  ['not is null', (q) => q.not('sku', 'is', null), [1, 2, 3]],
+  ['is true', (q) => q.is('active', true), [1, 2, 3]],
+  ['is false', (q) => q.is('active', false), [4]],
+  ['in', (q) => q.in('sku', ['MILK1', 'BREAD']), [1, 2]],
+  ['in with a quoted comma', (q) => q.in('name', ['Milk 1L', 'a,b']), [1]],
+  ['not in (null never matches)', (q) => q.not('sku', 'in', '(MILK1,BREAD)'), [3]],
+  ['cs on an array', (q) => q.contains('tags', ['dairy']), [1, 3]],
+  ['cd on an array', (q) => q.containedBy('tags', ['dairy', 'fresh', 'bakery']), [1, 2, 3, 4]],
+  ['ov on an array', (q) => q.overlaps('tags', ['fresh', 'bakery']), [1, 2]],
+  ['cs on jsonb', (q) => q.contains('attrs', { origin: 'LB' }), [1, 2]],
+  ['a JSON path filter', (q) => q.eq('attrs->size->>unit', 'L'), [1]],
+  ['or', (q) => q.or('price.lt.1,stock_qty.eq.0'), [2, 3]],
+  ['and nested in or', (q) => q.or('name.eq.Bread,and(price.gt.2,active.is.true)'), [2, 3]],
+  ['not on an operator', (q) => q.not('active', 'is', true), [4]],
+  ['regular expression', (q) => q.regexMatch('name', '^B'), [2]],
+  ['like any of', (q) => q.likeAnyOf('name', ['*ilk*', 'Bre*']), [1, 2]],
+  ['full text search', (q) => q.textSearch('name', 'cheese', { config: 'english' }), [3]],
+];
+
+/** Orderings and pages, by the ids of the products in the order given. */
+const ORDERINGS: [string, (q: ProductQuery) => Query, number[]][] = [
+  ['order desc nullsfirst', (q) => q.order('sku', { ascending: false, nullsFirst: true }), [4, 1, 3, 2]],
+  ['order asc (nulls last)', (q) => q.order('sku'), [2, 3, 1, 4]],
+  [
+    'order on two columns',
+    (q) => q.order('supplier_id', { nullsFirst: false }).order('id', { ascending: false }),
+    [2, 3, 1, 4],
+  ],
+  ['limit', (q) => q.order('id').limit(2), [1, 2]],
+  ['range', (q) => q.order('id').range(1, 2), [2, 3]],
+];
+
+/** Requests the server refuses, with the status and code of its answer. */
+const REFUSALS: [string, string, Record<string, string>, number, string][] = [
+  ['an unknown table', '/nope', {}, 404, 'PGRST205'],
+  ['an unknown column in select', '/products?select=nope', {}, 400, '42703'],
+  ['an unknown column in a filter', '/products?nope=eq.1', {}, 400, '42703'],
+  ['an unknown operator', '/products?name=foo.bar', {}, 400, 'PGRST100'],
+  ['a broken select', '/products?select=name(', {}, 400, 'PGRST100'],
+  ['a broken logic tree', '/products?or=(name.eq.a', {}, 400, 'PGRST100'],
+  ['a non-numeric limit', '/products?limit=ten', {}, 400, 'PGRST100'],
+  ['an unknown relationship', '/products?select=*,customers(*)', {}, 400, 'PGRST200'],
+  ['an ambiguous relationship', '/products?select=*,suppliers(*)', {}, 300, 'PGRST201'],
+  ['a filter on a resource not embedded', '/products?nope.name=eq.1', {}, 400, 'PGRST108'],
+  ['a value of the wrong type', '/products?id=eq.abc', {}, 400, '22P02'],
+  ['a cast to an unknown type', '/products?select=name::nosuchtype', {}, 400, '42704'],
+  ['a schema not exposed', '/products', { 'Accept-Profile': 'auth' }, 406, 'PGRST106'],
+  ['a media type it cannot give', '/products', { Accept: 'text/xml' }, 406, 'PGRST107'],
+  [
+    'a singular answer of several rows',
+    '/products',
+    { Accept: 'application/vnd.pgrst.object+json' },
+    406,
+    'PGRST116',
+  ],
+  ['an offset past the counted rows', '/products?offset=10', { Prefer: 'count=exact' }, 416, 'PGRST103'],
+];
+
+for (const { target, skip } of TARGETS) {
+  describe.skipIf(skip)(`data API conformance: ${target.name}`, () => {
+    const api: DataApiUnderTest = useDataApi(target);
+    const token = () => api.userToken('00000000-0000-4000-8000-000000000001');
+    const c = () => api.client(token());
+
+    describe('reads', () => {
+      it.each(READS)('%s', async (_name, query, expected) => {
+        const { data, error, status } = await query(c());
+        expect(error).toBeNull();
+        expect(status).toBe(200);
+        expect(data).toEqual(expected);
+      });
+
+      it.each(FILTERS)('%s', async (_name, filter, expected) => {
+        const { data, error } = await filter(c().from('products').select('id'));
+        expect(error).toBeNull();
+        expect(ids(data).sort()).toEqual(expected);
+      });
+
+      it.each(ORDERINGS)('%s', async (_name, order, expected) => {
+        const { data, error } = await order(c().from('products').select('id'));
+        expect(error).toBeNull();
+        expect(ids(data)).toEqual(expected);
+      });
+
+      it('answers Content-Range on every page, and 206 for a counted partial page', async () => {
+        const cases: [Record<string, string>, string, number, string][] = [
+          [{}, '/products?select=id', 200, '0-3/*'],
+          [{ Range: '1-2' }, '/products?select=id&order=id', 200, '1-2/*'],
+          [{ Range: '0-1', Prefer: 'count=exact' }, '/products?select=id', 206, '0-1/4'],
+          [{ Prefer: 'count=exact' }, '/products?select=id', 200, '0-3/4'],
+          [{ Prefer: 'count=exact' }, '/products?id=eq.99', 200, '*/0'],
+          [{}, '/products?id=eq.99', 200, '*/*'],
+        ];
+        for (const [headers, path, status, range] of cases) {
+          const answer = await api.request('GET', path, { token: token(), headers });
+          expect([path, headers, answer.status, answer.headers.get('content-range')]).toEqual([
+            path,
+            headers,
+            status,
+            range,
+          ]);
+        }
+        const page = await api.request('GET', '/products?select=id&order=id', {
+          token: token(),
+          headers: { Range: '1-2' },
+        });
+        expect(page.json).toEqual([{ id: 2 }, { id: 3 }]);
+      });
+
+      it('counts with HEAD, without a body', async () => {
+        const { data, count, status } = await c()
+          .from('products')
+          .select('*', { count: 'exact', head: true });
+        expect([data, count, status]).toEqual([null, 4, 200]);
+        const raw = await api.request('HEAD', '/products?limit=1', {
+          token: token(),
+          headers: { Prefer: 'count=exact' },
+        });
+        expect([raw.status, raw.text, raw.headers.get('content-range')]).toEqual([206, '', '0-0/4']);
+      });
+
+      it('gives exactly one row as an object, or 406', async () => {
+        const one = await c().from('products').select('name').eq('id', 2).single();
+        expect([one.status, one.data]).toEqual([200, { name: 'Bread' }]);
+        const raw = await api.request('GET', '/products?id=eq.2&select=id', {
+          token: token(),
+          headers: { Accept: 'application/vnd.pgrst.object+json' },
+        });
+        expect(raw.headers.get('content-type')).toMatch(/^application\/vnd\.pgrst\.object\+json/);
+        const none = await c().from('products').select('name').eq('id', 99).single();
+        expect([none.status, (none.error as { code: string }).code]).toEqual([406, 'PGRST116']);
+        expect((await c().from('products').select('name').eq('id', 99).maybeSingle()).data).toBeNull();
+      });
+
+      it.each(REFUSALS)('refuses %s', async (_name, path, headers, status, code) => {
+        const answer = await api.request('GET', path, { token: token(), headers });
+        expect(answer.status).toBe(status);
+        expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(answer.json).toMatchObject({ code });
+        expect(Object.keys(answer.json as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
+      });
+    });
+
+    describe('writes', () => {
+      const rowsNamed = async (prefix: string) =>
+        (
+          await api.db.pool.query(
+            'select name, phone, credit_limit::float8 as credit_limit, note from customers where name like $1 order by id',
+            [`${prefix}%`],
+          )
+        ).rows;
+
+      it('inserts with return=minimal: 201, no body', async () => {
+        const answer = await api.request('POST', '/customers', { token: token(), body: { name: 'Min Ann' } });
+        expect([answer.status, answer.text, answer.headers.get('content-range')]).toEqual([201, '', '*/*']);
+        expect(await rowsNamed('Min ')).toEqual([
+          { name: 'Min Ann', phone: null, credit_limit: 100, note: 'none' },
+        ]);
+      });
+
+      it('inserts and returns the row with its defaults', async () => {
+        const { data, status } = await c()
+          .from('customers')
+          .insert({ name: 'Rep Bob' })
+          .select('name,credit_limit,note')
+          .single();
+        expect([status, data]).toEqual([201, { name: 'Rep Bob', credit_limit: 100, note: 'none' }]);
+        const raw = await api.request('POST', '/customers?select=name', {
+          token: token(),
+          headers: { Prefer: 'return=representation' },
+          body: [{ name: 'Rep Cy' }],
+        });
+        expect([raw.status, raw.json, raw.headers.get('preference-applied')]).toEqual([
+          201,
+          [{ name: 'Rep Cy' }],
+          'return=representation',
+        ]);
+      });
+
+      it('inserts several rows: missing keys are null, or defaults with missing=default', async () => {
+        const nulls = await c()
+          .from('customers')
+          .insert([{ name: 'Bulk A', note: 'x' }, { name: 'Bulk B' }])
+          .select('name,note');
+        expect(nulls.data).toEqual([
+          { name: 'Bulk A', note: 'x' },
+          { name: 'Bulk B', note: null },
+        ]);
+        const defaults = await c()
+          .from('customers')
+          .insert([{ name: 'Dflt A', note: 'x' }, { name: 'Dflt B' }], { defaultToNull: false })
+          .select('name,note');
+        expect(defaults.data).toEqual([
+          { name: 'Dflt A', note: 'x' },
+          { name: 'Dflt B', note: 'none' },
+        ]);
+      });
+
+      it('upserts on a unique column, merging or ignoring duplicates', async () => {
+        await c()
+          .from('customers')
+          .upsert({ name: 'Ups First', phone: '555' }, { onConflict: 'phone' })
+          .throwOnError();
+        const merged = await c()
+          .from('customers')
+          .upsert({ name: 'Ups Second', phone: '555' }, { onConflict: 'phone' })
+          .select('name');
+        expect(merged.data).toEqual([{ name: 'Ups Second' }]);
+        const ignored = await c()
+          .from('customers')
+          .upsert({ name: 'Ups Third', phone: '555' }, { onConflict: 'phone', ignoreDuplicates: true })
+          .select('name');
+        expect(ignored.data).toEqual([]);
+        expect((await rowsNamed('Ups ')).map((r) => r.name)).toEqual(['Ups Second']);
+      });
+
+      it('upserts on the primary key by default', async () => {
+        const { data } = await c().from('customers').insert({ name: 'Pk Old' }).select('id').single();
+        const id = (data as { id: number }).id;
+        const { data: after } = await c().from('customers').upsert({ id, name: 'Pk New' }).select('id,name');
+        expect(after).toEqual([{ id, name: 'Pk New' }]);
+      });
+
+      it('updates with filters: 204 minimal, 200 with rows, counted', async () => {
+        await c()
+          .from('customers')
+          .insert([
+            { name: 'Upd A', phone: 'U1' },
+            { name: 'Upd B', phone: 'U2' },
+          ])
+          .throwOnError();
+        const minimal = await c()
+          .from('customers')
+          .update({ credit_limit: 250 }, { count: 'exact' })
+          .eq('phone', 'U1');
+        expect([minimal.status, minimal.count, minimal.data]).toEqual([204, 1, null]);
+        const rows = await c()
+          .from('customers')
+          .update({ note: 'vip' })
+          .like('phone', 'U*')
+          .select('name,credit_limit,note')
+          .order('name');
+        expect(rows.data).toEqual([
+          { name: 'Upd A', credit_limit: 250, note: 'vip' },
+          { name: 'Upd B', credit_limit: 100, note: 'vip' },
+        ]);
+        const nothing = await api.request('PATCH', '/customers?phone=eq.none', {
+          token: token(),
+          body: { note: 'x' },
+        });
+        expect([nothing.status, nothing.headers.get('content-range')]).toEqual([204, '*/*']);
+      });
+
+      it('updates only the ordered first rows with limit', async () => {
+        await c()
+          .from('customers')
+          .insert([{ name: 'Lim A' }, { name: 'Lim B' }])
+          .throwOnError();
+        const answer = await api.request('PATCH', '/customers?name=like.Lim*&order=name.desc&limit=1', {
+          token: token(),
+          body: { note: 'first' },
+        });
+        expect(answer.status).toBe(204);
+        expect((await rowsNamed('Lim ')).map((r) => r.note)).toEqual(['none', 'first']);
+      });
+
+      it('deletes with filters and returns what it deleted', async () => {
+        await c()
+          .from('customers')
+          .insert([{ name: 'Del A' }, { name: 'Del B' }])
+          .throwOnError();
+        const { data, status } = await c().from('customers').delete().eq('name', 'Del A').select('name');
+        expect([status, data]).toEqual([200, [{ name: 'Del A' }]]);
+        const counted = await c().from('customers').delete({ count: 'exact' }).like('name', 'Del*');
+        expect([counted.status, counted.count]).toEqual([204, 1]);
+        expect(await rowsNamed('Del ')).toEqual([]);
+      });
+
+      it('rolls back a write whose singular answer is refused', async () => {
+        const { status, error } = await c()
+          .from('customers')
+          .insert([{ name: 'One A' }, { name: 'One B' }])
+          .select()
+          .single();
+        expect([status, (error as { code: string }).code]).toEqual([406, 'PGRST116']);
+        expect(await rowsNamed('One ')).toEqual([]);
+      });
+
+      it('answers the new row address with return=headers-only', async () => {
+        const answer = await api.request('POST', '/customers', {
+          token: token(),
+          headers: { Prefer: 'return=headers-only' },
+          body: { name: 'Loc Dee' },
+        });
+        const id = (await api.db.pool.query(`select id from customers where name = 'Loc Dee'`)).rows[0].id;
+        expect([answer.status, answer.headers.get('location')]).toEqual([201, `/customers?id=eq.${id}`]);
+      });
+
+      const WRITE_REFUSALS: [string, string, string, unknown, number, string][] = [
+        ['an unknown column', 'POST', '/customers', { name: 'x', nope: 1 }, 400, 'PGRST204'],
+        [
+          'an unknown column in columns=',
+          'POST',
+          '/customers?columns=name,nope',
+          { name: 'x' },
+          400,
+          'PGRST204',
+        ],
+        ['a body that is not JSON', 'POST', '/customers', '{"name": ', 400, 'PGRST102'],
+        [
+          'a duplicate unique value',
+          'POST',
+          '/customers',
+          [
+            { name: 'a', phone: 'dup' },
+            { name: 'b', phone: 'dup' },
+          ],
+          409,
+          '23505',
+        ],
+        ['a missing referenced row', 'POST', '/customers', { name: 'x', supplier_id: 999 }, 409, '23503'],
+        ['a failed check', 'POST', '/customers', { name: 'x', credit_limit: -1 }, 400, '23514'],
+        ['a missing required value', 'POST', '/customers', { phone: 'nameless' }, 400, '23502'],
+        [
+          'a value of the wrong type',
+          'POST',
+          '/customers',
+          { name: 'x', credit_limit: 'lots' },
+          400,
+          '22P02',
+        ],
+        ['an update that is not an object', 'PATCH', '/customers?id=eq.1', [{ name: 'x' }], 400, 'PGRST102'],
+        ['a limited update without order', 'PATCH', '/customers?limit=1', { name: 'x' }, 400, 'PGRST109'],
+      ];
+
+      it.each(WRITE_REFUSALS)(
+        'refuses %s, writing nothing',
+        async (_name, method, path, body, status, code) => {
+          const before = (
+            await api.db.pool.query('select count(*)::int as n, max(id) as last from customers')
+          ).rows[0];
+          const answer = await api.request(method, path, { token: token(), body });
+          expect([answer.status, (answer.json as { code: string }).code]).toEqual([status, code]);
+          expect(
+            (await api.db.pool.query('select count(*)::int as n, max(id) as last from customers')).rows[0],
+          ).toEqual(before);
+        },
+      );
+    });
+
+    describe('functions', () => {
+      const CALLS: [string, (c: Client) => Query, number, unknown][] = [
+        ['a scalar, omitted arguments taking their defaults', (c) => c.rpc('add_them', { a: 2 }), 200, 3],
+        ['a scalar with every argument', (c) => c.rpc('add_them', { a: 2, b: 5 }), 200, 7],
+        ['a scalar by GET', (c) => c.rpc('add_them', { a: 2, b: 5 }, { get: true }), 200, 7],
+        [
+          'a composite as an object',
+          (c) => c.rpc('stock_summary', { p_product_id: 1 }),
+          200,
+          { product_id: 1, name: 'Milk 1L', stock_qty: 40, barcodes: 2 },
+        ],
+        [
+          'a set of rows with select, filter and order',
+          (c) => c.rpc('products_below', { p_qty: 5 }).select('name').gt('price', 1),
+          200,
+          [{ name: 'Cheese' }],
+        ],
+        [
+          'a set of rows by GET with embedding',
+          (c) =>
+            c.rpc('products_below', {}, { get: true }).select('name,product_barcodes(barcode)').order('name'),
+          200,
+          [
+            { name: 'Bread', product_barcodes: [{ barcode: '5280010' }] },
+            { name: 'Cheese', product_barcodes: [{ barcode: '5280020' }] },
+          ],
+        ],
+        [
+          'a table',
+          (c) => c.rpc('barcode_list').limit(2),
+          200,
+          [
+            { barcode: '5280001', product: 'Milk 1L' },
+            { barcode: '5280002', product: 'Milk 1L' },
+          ],
+        ],
+        ['a set of scalars', (c) => c.rpc('numbers', { n: 3 }), 200, [1, 2, 3]],
+        [
+          'a single unnamed json argument receiving the whole body',
+          (c) => c.rpc('echo_json', { x: [1, { y: 'z' }] }),
+          200,
+          { x: [1, { y: 'z' }] },
+        ],
+        ['void', (c) => c.rpc('restock', { p_product_id: 4, p_qty: 1 }), 204, null],
+      ];
+
+      it.each(CALLS)('calls %s', async (_name, call, status, expected) => {
+        const { data, error, status: got } = await call(c());
+        expect(error).toBeNull();
+        expect([got, data]).toEqual([status, expected]);
+      });
+
+      it('counts a set of rows', async () => {
+        const { count, data } = await c()
+          .rpc('products_below', { p_qty: 5 }, { count: 'exact' })
+          .select('id')
+          .limit(1);
+        expect([count, data]).toEqual([2, [{ id: 2 }]]);
+      });
+
+      it('passes a raised message on word for word', async () => {
+        const { error, status } = await c().rpc('restock', { p_product_id: 4, p_qty: 0 });
+        expect(status).toBe(400);
+        expect(error).toEqual({
+          code: 'P0001',
+          details: null,
+          hint: null,
+          message: 'Quantity must be positive',
+        });
+      });
+
+      const CALL_REFUSALS: [string, string, string, unknown, number, string][] = [
+        ['an unknown function', 'POST', '/rpc/nope', {}, 404, 'PGRST202'],
+        ['a missing required argument', 'POST', '/rpc/add_them', { b: 1 }, 404, 'PGRST202'],
+        ['an unknown argument', 'POST', '/rpc/add_them', { a: 1, c: 2 }, 404, 'PGRST202'],
+        ['a write by GET (read-only)', 'GET', '/rpc/restock?p_product_id=4&p_qty=1', undefined, 405, '25006'],
+        ['another method', 'DELETE', '/rpc/add_them', undefined, 405, 'PGRST101'],
+      ];
+
+      it.each(CALL_REFUSALS)('refuses %s', async (_name, method, path, body, status, code) => {
+        const answer = await api.request(method, path, { token: token(), body });
+        expect([answer.status, (answer.json as { code: string }).code]).toEqual([status, code]);
+      });
+    });
+  });
+}

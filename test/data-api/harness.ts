@@ -1,0 +1,174 @@
+// The data API under test, on a database of its own holding the conformance fixture: the bundled
+// server in this process, and a real PostgREST binary when ORV_POSTGREST names one. Each suite
+// runs once per target, so both must answer the same requests the same way.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { afterAll, beforeAll } from 'vitest';
+import { startDataApi } from '../../lib/data-api/server.js';
+import { freePort } from '../../lib/services/ports.js';
+import { type TestDatabase, useTestDatabase } from '../support/db.js';
+
+export const SECRET = 'conformance-suite-secret-of-forty-characters';
+export const FIXTURE_SQL = readFileSync(join(import.meta.dirname, 'fixture.sql'), 'utf8');
+
+export function sign(claims: Record<string, unknown>, secret = SECRET): string {
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
+  return `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
+}
+
+interface Running {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface Target {
+  name: string;
+  start(authenticatorUri: string): Promise<Running>;
+}
+
+const bundled: Target = {
+  name: 'bundled data API',
+  async start(dbUri) {
+    const api = await startDataApi(
+      {
+        dbUri,
+        dbSchemas: ['public'],
+        dbAnonRole: 'anon',
+        jwtSecret: SECRET,
+        serverHost: '127.0.0.1',
+        serverPort: 0,
+        dbPool: 10,
+      },
+      { log: () => {} },
+    );
+    return api;
+  },
+};
+
+/** A real PostgREST, started the way the supervisor starts the data API: a config file as only argument. */
+function realPostgrest(program: string): Target {
+  return {
+    name: `PostgREST at ${program}`,
+    async start(dbUri) {
+      const dir = mkdtempSync(join(tmpdir(), 'postgrest-'));
+      const port = await freePort();
+      const conf = join(dir, 'postgrest.conf');
+      writeFileSync(
+        conf,
+        [
+          `db-uri = "${dbUri}"`,
+          'db-schemas = "public"',
+          'db-anon-role = "anon"',
+          `jwt-secret = "${SECRET}"`,
+          'server-host = "127.0.0.1"',
+          `server-port = ${port}`,
+          'db-pool = 10',
+        ].join('\n'),
+        { mode: 0o600 },
+      );
+      const child: ChildProcess = spawn(program, [conf], { stdio: 'ignore' });
+      const url = `http://127.0.0.1:${port}`;
+      const close = async () => {
+        child.kill('SIGTERM');
+        rmSync(dir, { recursive: true, force: true });
+      };
+      for (let i = 0; i < 100; i++) {
+        if (
+          await fetch(url).then(
+            () => true,
+            () => false,
+          )
+        )
+          return { url, close };
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await close();
+      throw new Error(`PostgREST at ${program} did not start`);
+    },
+  };
+}
+
+export const TARGETS: { target: Target; skip: boolean }[] = [
+  { target: bundled, skip: false },
+  {
+    target: realPostgrest(process.env.ORV_POSTGREST ?? 'postgrest'),
+    skip: !process.env.ORV_POSTGREST,
+  },
+];
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+export interface DataApiUnderTest {
+  db: TestDatabase;
+  url: string;
+  /** The client the application server and pages use, with a bearer token or none. */
+  client(token?: string): PostgrestClient;
+  /** Raw HTTP, for status codes and headers. */
+  request(
+    method: string,
+    path: string,
+    options?: { token?: string; headers?: Record<string, string>; body?: unknown },
+  ): Promise<Answer>;
+  /** A signed-in account's token (role `authenticated`). */
+  userToken(userId: string, extra?: Record<string, unknown>): string;
+}
+
+/**
+ * A fresh database with the fixture and the target running on it, for the enclosing suite.
+ * `setup` runs as superuser before the target starts.
+ */
+export function useDataApi(target: Target, setup?: (db: TestDatabase) => Promise<void>): DataApiUnderTest {
+  const db = useTestDatabase();
+  let running: Running | undefined;
+  const handle = {
+    db,
+    url: '',
+    client(token?: string) {
+      return new PostgrestClient(handle.url, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        retry: false,
+      });
+    },
+    async request(method, path, options = {}) {
+      const headers: Record<string, string> = { ...options.headers };
+      if (options.token) headers.Authorization = `Bearer ${options.token}`;
+      let body: string | undefined;
+      if (options.body !== undefined) {
+        body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+        headers['Content-Type'] ??= 'application/json';
+      }
+      const res = await fetch(`${handle.url}${path}`, { method, headers, body });
+      const text = await res.text();
+      let json: unknown;
+      try {
+        json = text === '' ? undefined : JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: res.status, headers: res.headers, text, json };
+    },
+    userToken(userId, extra = {}) {
+      return sign({ sub: userId, role: 'authenticated', aud: 'authenticated', ...extra });
+    },
+  } as DataApiUnderTest;
+  beforeAll(async () => {
+    await db.pool.query(FIXTURE_SQL);
+    if (setup) await setup(db);
+    running = await target.start(db.authenticatorUri);
+    handle.url = running.url;
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  return handle;
+}

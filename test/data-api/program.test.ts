@@ -1,0 +1,120 @@
+// The data API as the supervisor runs it: `bin/postgrest <config file>` from the build, logging to
+// standard output and error, answering on the configured host and port, and refusing to start
+// with a clear message and a non-zero exit code.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../lib/services/ports.js';
+import { useTestDatabase } from '../support/db.js';
+import { APP_DIR } from '../support/throwaway-cluster.js';
+import { FIXTURE_SQL, SECRET, sign } from './harness.js';
+
+const PROGRAM = join(APP_DIR, 'bin', 'postgrest');
+
+interface Run {
+  child: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+function runProgram(args: string[]): Run {
+  const child = spawn(PROGRAM, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+/** The file the supervisor writes: seven `key = value` lines. */
+function configText(dbUri: string, port: number) {
+  return [
+    `db-uri = "${dbUri}"`,
+    'db-schemas = "public"',
+    'db-anon-role = "anon"',
+    `jwt-secret = "${SECRET}"`,
+    'server-host = "127.0.0.1"',
+    `server-port = ${port}`,
+    'db-pool = 10',
+  ].join('\n');
+}
+
+describe('bin/postgrest', () => {
+  const db = useTestDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'data-api-program-'));
+  const running: Run[] = [];
+
+  beforeAll(async () => {
+    execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'ignore' });
+    await db.pool.query(FIXTURE_SQL);
+  });
+  afterAll(() => {
+    for (const run of running) run.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts from a config file, answers on its port, logs no secret, and stops on SIGTERM', async () => {
+    const port = await freePort();
+    const file = join(dir, 'postgrest.conf');
+    writeFileSync(file, configText(db.authenticatorUri, port), { mode: 0o600 });
+    const run = runProgram([file]);
+    running.push(run);
+    let answer: Response | undefined;
+    for (let i = 0; i < 100 && !answer; i++) {
+      answer = await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
+      if (!answer) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(answer?.status).toBe(200);
+    const token = sign({ role: 'authenticated', sub: '00000000-0000-4000-8000-000000000003' });
+    const products = await fetch(`http://127.0.0.1:${port}/products?select=id&order=id`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(await products.json()).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }]);
+    await fetch(`http://127.0.0.1:${port}/nope`, { headers: { Authorization: `Bearer ${token}x` } });
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const log = run.output();
+    expect(log).toMatch(`Listening on 127.0.0.1:${port}`);
+    expect(log).toMatch('Schema cache loaded');
+    const password = decodeURIComponent(new URL(db.authenticatorUri).password);
+    for (const secret of [SECRET, token, password]) expect(log).not.toContain(secret);
+  });
+
+  const BAD_FILES: [string, string | null, RegExp][] = [
+    ['a missing file', null, /Cannot read the configuration file/],
+    ['a line that is not key = value', 'db-uri "postgres://x"', /line 1: expected key = value/],
+    ['an unterminated string', 'db-uri = "postgres://x', /line 1: unterminated string/],
+    [
+      'a port that is not a number',
+      'db-uri = "postgres://x"\nserver-port = "http"',
+      /server-port must be a whole number/,
+    ],
+    ['no database', 'server-port = 3000', /db-uri is missing/],
+  ];
+
+  it.each(BAD_FILES)('exits with 1 and says why for %s', async (_name, content, message) => {
+    const file = join(dir, `bad-${running.length}.conf`);
+    if (content !== null) writeFileSync(file, content);
+    const run = runProgram([content === null ? join(dir, 'absent.conf') : file]);
+    running.push(run);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(message);
+  });
+
+  it('exits with 1 when the database cannot be reached', async () => {
+    const file = join(dir, 'unreachable.conf');
+    const deadPort = await freePort();
+    writeFileSync(
+      file,
+      configText(`postgres://authenticator:pw@127.0.0.1:${deadPort}/postgres`, await freePort()),
+    );
+    const run = runProgram([file]);
+    running.push(run);
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toMatch(/Could not connect to the database: .*ECONNREFUSED/);
+    expect(run.output()).not.toContain(':pw@');
+  });
+});

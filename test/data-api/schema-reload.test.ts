@@ -1,0 +1,61 @@
+// The schema cache follows the database: a relation or function created after start is unknown
+// until the "pgrst" notification, and served right after it, also when the listening connection
+// had dropped in between.
+import { describe, expect, it } from 'vitest';
+import { type DataApiUnderTest, TARGETS, useDataApi } from './harness.js';
+
+async function eventually(api: DataApiUnderTest, path: string, token: string, status: number) {
+  for (let i = 0; i < 100; i++) {
+    const answer = await api.request('GET', path, { token });
+    if (answer.status === status) return answer;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${path} never answered ${status}`);
+}
+
+for (const { target, skip } of TARGETS) {
+  describe.skipIf(skip)(`data API schema reload: ${target.name}`, () => {
+    const api = useDataApi(target);
+    const token = () => api.userToken('00000000-0000-4000-8000-000000000002');
+
+    it('serves a table created after start once notified', async () => {
+      await api.db.pool.query(`
+        create table public.late_arrivals (id int primary key, note text);
+        alter table public.late_arrivals enable row level security;
+        create policy late_read on public.late_arrivals for select to authenticated using (true);
+        insert into public.late_arrivals values (1, 'here')`);
+      const before = await api.request('GET', '/late_arrivals', { token: token() });
+      expect([before.status, (before.json as { code: string }).code]).toEqual([404, 'PGRST205']);
+      await api.db.pool.query(`notify pgrst, 'reload schema'`);
+      const after = await eventually(api, '/late_arrivals', token(), 200);
+      expect(after.json).toEqual([{ id: 1, note: 'here' }]);
+    });
+
+    it('reloads on an empty payload, with changed columns and new functions', async () => {
+      await api.db.pool.query(`
+        alter table public.late_arrivals alter column note type varchar(20), add column seen boolean default true;
+        create function public.late_count() returns bigint language sql stable as $$ select count(*) from late_arrivals $$`);
+      await api.db.pool.query('notify pgrst');
+      const after = await eventually(api, '/late_arrivals?select=note,seen&note=eq.here', token(), 200);
+      expect(after.json).toEqual([{ note: 'here', seen: true }]);
+      const call = await api.request('POST', '/rpc/late_count', { token: token(), body: {} });
+      expect([call.status, call.json]).toEqual([200, 1]);
+    });
+
+    it('listens again after its connection dropped', async () => {
+      const { rows } = await api.db.pool.query(
+        `select pg_terminate_backend(pid) as done from pg_stat_activity
+          where datname = current_database() and query ilike 'listen%'`,
+      );
+      expect(rows.length).toBe(1);
+      await api.db.pool.query('create table public.after_drop (id int primary key)');
+      // The notification may go out before the listener is back; it reloads on reconnecting anyway.
+      for (let i = 0; i < 40; i++) {
+        await api.db.pool.query(`notify pgrst, 'reload schema'`);
+        if ((await api.request('GET', '/after_drop', { token: token() })).status === 200) break;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      expect((await api.request('GET', '/after_drop', { token: token() })).status).toBe(200);
+    });
+  });
+}
