@@ -4,7 +4,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DataApiConfig } from './config.js';
 import { ApiError, apiErrors } from './errors.js';
-import { authenticate, type Identity } from './jwt.js';
+import { type AuthSettings, authenticate, type Identity } from './jwt.js';
 import { openApiDocument } from './openapi.js';
 import { newContext, type ResultOptions, readStatement } from './read-sql.js';
 import {
@@ -38,6 +38,7 @@ export interface DataApiResponse {
 
 export interface HandlerDeps {
   config: DataApiConfig;
+  auth: AuthSettings;
   schemaCache(): SchemaCache;
   runner: RequestRunner;
   log(message: string): void;
@@ -79,11 +80,12 @@ interface RequestState {
 }
 
 async function route(req: DataApiRequest, deps: HandlerDeps): Promise<DataApiResponse> {
-  const url = new URL(req.url, 'http://data-api');
   const method = req.method.toUpperCase();
+  const queryStart = req.url.indexOf('?');
+  const pathname = queryStart < 0 ? req.url : req.url.slice(0, queryStart);
   let segments: string[];
   try {
-    segments = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+    segments = pathname.split('/').filter(Boolean).map(decodeURIComponent);
   } catch {
     throw apiErrors.invalidPath();
   }
@@ -101,16 +103,13 @@ async function route(req: DataApiRequest, deps: HandlerDeps): Promise<DataApiRes
       },
     };
   }
-  const identity = authenticate(req.headers.authorization, {
-    secret: deps.config.jwtSecret,
-    anonRole: deps.config.dbAnonRole,
-  });
+  const identity = authenticate(req.headers.authorization, deps.auth);
   const state: RequestState = {
     req,
     deps,
     method,
-    path: url.pathname,
-    params: url.searchParams,
+    path: pathname,
+    params: new URLSearchParams(queryStart < 0 ? '' : req.url.slice(queryStart + 1)),
     identity,
     schema: requestSchema(req.headers, method, deps.config.dbSchemas),
     cache: deps.schemaCache(),

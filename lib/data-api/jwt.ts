@@ -15,6 +15,26 @@ export interface Identity {
 export interface AuthSettings {
   secret?: string;
   anonRole?: string;
+  /** Tokens whose signature was already checked, so that a repeated token is not verified again. */
+  verified?: VerifiedTokens;
+}
+
+/**
+ * The claims of recently verified tokens, at most `size` of them, the oldest dropped first. Only
+ * the signature check is saved: expiry and the other times are checked on every request.
+ */
+export class VerifiedTokens {
+  private readonly claims = new Map<string, Claims>();
+  constructor(private readonly size = 1000) {}
+
+  get(token: string): Claims | undefined {
+    return this.claims.get(token);
+  }
+
+  remember(token: string, claims: Claims): void {
+    if (this.claims.size >= this.size) this.claims.delete(this.claims.keys().next().value as string);
+    this.claims.set(token, claims);
+  }
 }
 
 /** Leeway on `exp`, `nbf` and `iat` for clocks that drift a little. */
@@ -34,7 +54,11 @@ export function authenticate(
   if (token === '') throw apiErrors.invalidToken('Empty JWT is sent in Authorization header');
   if (settings.secret === undefined) throw apiErrors.missingSecret();
 
-  const claims = verifyHs256(token, settings.secret);
+  let claims = settings.verified?.get(token);
+  if (!claims) {
+    claims = verifyHs256(token, settings.secret);
+    settings.verified?.remember(token, claims);
+  }
   checkTimes(claims, nowSeconds);
   const role = claims.role;
   if (role === undefined) {

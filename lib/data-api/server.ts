@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DataApiConfig } from './config.js';
 import { ApiError, apiErrors } from './errors.js';
 import { type DataApiResponse, errorResponse, handleRequest } from './handler.js';
+import { VerifiedTokens } from './jwt.js';
 import { listenForReload } from './listener.js';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
 import { RequestRunner } from './transaction.js';
@@ -87,7 +88,8 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
   const listener = listenForReload(config.dbUri, scheduleReload, log);
   await listener.ready;
 
-  const deps = { config, schemaCache: () => cache, runner, log };
+  const auth = { secret: config.jwtSecret, anonRole: config.dbAnonRole, verified: new VerifiedTokens() };
+  const deps = { config, auth, schemaCache: () => cache, runner, log };
   const server = createServer((req, res) => {
     readBody(req)
       .then((body) =>
@@ -107,7 +109,6 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
   });
   const { port } = server.address() as AddressInfo;
   const host = config.serverHost.includes(':') ? `[${config.serverHost}]` : config.serverHost;
-  log(`Listening on ${host}:${port}`);
 
   return {
     url: `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`,

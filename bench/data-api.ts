@@ -1,0 +1,332 @@
+// Data API throughput and latency beside the same SQL run directly through node-postgres:
+//   (a) GET /products?select=*,suppliers(name),product_barcodes(barcode,label) on 5 000 products
+//   (b) POST /rpc/product_price with 32 concurrent keep-alive connections
+// The data API runs as the supervisor runs it: bin/postgrest with a config file, in its own process.
+// Run with: npm run bench bench/data-api.ts
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import pg from 'pg';
+import { freePort } from '../lib/services/ports.js';
+import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
+
+const PRODUCTS = 5000;
+const DB_POOL = 10;
+const SECRET = 'bench-secret-bench-secret-bench-secret-bench';
+
+const FIXTURE = `
+create table suppliers (id int generated always as identity primary key, name text not null, phone text);
+create table products (
+  id int generated always as identity primary key, name text not null, sku text unique,
+  price numeric(12,2) not null, cost numeric(12,2), stock_qty numeric(12,3) not null default 0,
+  supplier_id int references suppliers (id), active boolean not null default true,
+  created_at timestamptz not null default now(), updated_at timestamptz not null default now());
+create table product_barcodes (
+  id int generated always as identity primary key,
+  product_id int not null references products (id) on delete cascade, barcode text not null unique, label text);
+create index on products (supplier_id);
+create index on product_barcodes (product_id);
+alter table suppliers enable row level security;
+alter table products enable row level security;
+alter table product_barcodes enable row level security;
+create policy suppliers_select on suppliers for select to authenticated using (true);
+create policy products_select on products for select to authenticated using (true);
+create policy product_barcodes_select on product_barcodes for select to authenticated using (true);
+insert into suppliers (name, phone) select 'Supplier ' || i, '01-' || i from generate_series(1, 50) i;
+insert into products (name, sku, price, cost, stock_qty, supplier_id)
+  select 'Product ' || i, 'SKU' || i, (i % 97) + 0.99, (i % 97) * 0.7, i % 40, case when i % 10 = 0 then null else 1 + i % 50 end
+    from generate_series(1, ${PRODUCTS}) i;
+insert into product_barcodes (product_id, barcode, label)
+  select p.id, '528' || lpad((p.id * 2 + k)::text, 9, '0'), case when k = 0 then 'unit' else 'pack' end
+    from products p, generate_series(0, 1) k where k = 0 or p.id % 2 = 0;
+create function product_price(p_id int) returns numeric language sql stable as
+  $$ select price from products where id = p_id $$;
+analyze;`;
+
+const EMBED_PATH = '/products?select=*,suppliers(name),product_barcodes(barcode,label)';
+const EMBED_SQL = `
+select coalesce(json_agg(t), '[]')::text from (
+  select p.*, (select row_to_json(s) from (select name from suppliers where id = p.supplier_id) s) as suppliers,
+         coalesce((select json_agg(b) from (select barcode, label from product_barcodes where product_id = p.id) b), '[]')
+           as product_barcodes
+    from products p) t`;
+
+function sign(claims: Record<string, unknown>): string {
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+  const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
+  return `${unsigned}.${createHmac('sha256', SECRET).update(unsigned).digest('base64url')}`;
+}
+
+interface Figures {
+  requests: number;
+  seconds: number;
+  latencies: number[];
+}
+
+/** Runs `once` from `concurrency` callers for `seconds` after a one-second warm-up, timing each call. */
+async function load(
+  concurrency: number,
+  seconds: number,
+  once: (i: number) => Promise<void>,
+): Promise<Figures> {
+  const warmUntil = performance.now() + 1000;
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, w) => {
+      while (performance.now() < warmUntil) await once(w);
+    }),
+  );
+  const latencies: number[] = [];
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: concurrency }, async (_, w) => {
+      let i = w;
+      while (performance.now() < end) {
+        const t = performance.now();
+        await once(i++);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  return { requests: latencies.length, seconds: (performance.now() - start) / 1000, latencies };
+}
+
+interface HttpLoad {
+  port: number;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** A JSON body template where {i} becomes a product id. */
+  body?: string;
+  concurrency: number;
+  seconds: number;
+}
+
+/**
+ * HTTP load from worker threads with keep-alive agents, so that the load generator's own CPU
+ * never limits what is measured.
+ */
+async function httpLoad(threads: number, spec: HttpLoad): Promise<Figures> {
+  const per = spec.concurrency / threads;
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      // A worker cannot start from a .ts file by itself; tsx loads this module into it.
+      const file = JSON.stringify(import.meta.filename);
+      const worker = new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${file}, ${file}))`, {
+        eval: true,
+        workerData: { ...spec, concurrency: per, offset: t * 1000 },
+      });
+      return new Promise<Figures>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  return {
+    requests: results.reduce((n, r) => n + r.requests, 0),
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    latencies: results.flatMap((r) => r.latencies),
+  };
+}
+
+async function httpWorker(spec: HttpLoad & { offset: number }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: spec.concurrency });
+  const figures = await load(spec.concurrency, spec.seconds, (i) =>
+    request(
+      agent,
+      spec.port,
+      spec.method,
+      spec.path,
+      spec.headers,
+      spec.body?.replace('{i}', String(1 + ((i + spec.offset) % PRODUCTS))),
+    ),
+  );
+  agent.destroy();
+  parentPort?.postMessage(figures);
+}
+
+/** CPU seconds used so far by a process and its children (Linux), to show the cost per request. */
+function cpuSeconds(pid: number | undefined): number {
+  let total = 0;
+  for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      if (Number(entry) === pid || Number(fields[1]) === pid)
+        total += (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
+
+function summary(f: Figures) {
+  const sorted = [...f.latencies].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+  return { rps: f.requests / f.seconds, p50: at(0.5), p99: at(0.99) };
+}
+
+function print(label: string, api: Figures, direct: Figures) {
+  const a = summary(api);
+  const d = summary(direct);
+  const row = (name: string, s: ReturnType<typeof summary>) =>
+    `  ${name.padEnd(12)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99
+      .toFixed(2)
+      .padStart(7)} ms`;
+  console.log(label);
+  console.log(row('data API', a));
+  console.log(row('direct pg', d));
+  console.log(
+    `  ratio        throughput ${(d.rps / a.rps).toFixed(2)}x   p50 ${(a.p50 / d.p50).toFixed(2)}x   (direct / data API; data API / direct)`,
+  );
+}
+
+/** One keep-alive HTTP request, resolving when the whole answer has arrived. */
+function request(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+) {
+  return new Promise<void>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () =>
+        res.statusCode && res.statusCode < 300 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** bin/postgrest with a config file, as the supervisor starts it; `cores` pins it to the first cores. */
+async function startProgram(conf: string, port: number, cores?: number): Promise<ChildProcess> {
+  const program = join(APP_DIR, 'bin', 'postgrest');
+  const child = cores
+    ? spawn('taskset', ['-c', `0-${cores - 1}`, program, conf], { stdio: 'ignore' })
+    : spawn(program, [conf], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    if (
+      await fetch(`http://127.0.0.1:${port}/`).then(
+        () => true,
+        () => false,
+      )
+    )
+      return child;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the data API did not start');
+}
+
+async function stopProgram(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function main() {
+  execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'inherit' });
+  const cluster = await startThrowawayCluster();
+  const dir = mkdtempSync(join(tmpdir(), 'bench-data-api-'));
+  const running: ChildProcess[] = [];
+  const superuser = {
+    host: '127.0.0.1',
+    port: cluster.port,
+    user: 'postgres',
+    password: cluster.superPassword,
+  };
+  const admin = new pg.Pool({ ...superuser, database: 'postgres', max: 1 });
+  try {
+    await admin.query(`create database bench template ${TEMPLATE_DB}`);
+    const direct = new pg.Pool({ ...superuser, database: 'bench', max: DB_POOL });
+    direct.on('error', () => {});
+    await direct.query(FIXTURE);
+
+    const port = await freePort();
+    const conf = join(dir, 'postgrest.conf');
+    const dbUri = `postgres://authenticator:${encodeURIComponent(cluster.authenticatorPassword)}@127.0.0.1:${cluster.port}/bench`;
+    const lines = [
+      `db-uri = "${dbUri}"`,
+      'db-schemas = "public"',
+      'db-anon-role = "anon"',
+      `jwt-secret = "${SECRET}"`,
+    ];
+    lines.push('server-host = "127.0.0.1"', `server-port = ${port}`, `db-pool = ${DB_POOL}`);
+    writeFileSync(conf, lines.join('\n'), { mode: 0o600 });
+
+    const token = sign({
+      role: 'authenticated',
+      sub: '6f1c0c1e-0000-4000-8000-000000000001',
+      exp: Math.floor(Date.now() / 1000) + 3600,
+    });
+    const headers = { Authorization: `Bearer ${token}` };
+    const version = (await direct.query('show server_version')).rows[0].server_version;
+    console.log(
+      `PostgreSQL ${version}, db-pool ${DB_POOL}, ${PRODUCTS} products, ${availableParallelism()} cores`,
+    );
+
+    const directRpc = await load(32, 8, async (i) => {
+      await direct.query({ text: 'select product_price($1)', values: [1 + (i % PRODUCTS)], name: 'price' });
+    });
+    const rpc = {
+      port,
+      method: 'POST',
+      path: '/rpc/product_price',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: '{"p_id":{i}}',
+      concurrency: 32,
+      seconds: 8,
+    };
+
+    // As installed: worker processes on a computer with cores to spare.
+    let child = await startProgram(conf, port);
+    running.push(child);
+    for (const concurrency of [1, 4]) {
+      const api = await httpLoad(1, {
+        port,
+        method: 'GET',
+        path: EMBED_PATH,
+        headers,
+        concurrency,
+        seconds: 5,
+      });
+      const sql = await load(concurrency, 8, async () => {
+        await direct.query(EMBED_SQL);
+      });
+      print(`(a) GET ${EMBED_PATH} (${PRODUCTS} rows), ${concurrency} concurrent`, api, sql);
+    }
+    const cpuBefore = cpuSeconds(child.pid);
+    const api = await httpLoad(4, rpc);
+    const cpu = cpuSeconds(child.pid) - cpuBefore;
+    print('(b) POST /rpc/product_price, 32 concurrent', api, directRpc);
+    console.log(
+      `  data API CPU: ${((cpu / api.requests) * 1e6).toFixed(0)} µs per request (warm-up included)`,
+    );
+    await stopProgram(child);
+
+    // A two-core till: one process.
+    child = await startProgram(conf, port, 2);
+    running.push(child);
+    print('(b) the same, data API on 2 cores (one process)', await httpLoad(4, rpc), directRpc);
+    await stopProgram(child);
+    await direct.end();
+  } catch (err) {
+    console.error(err);
+    process.exitCode = 1;
+  } finally {
+    for (const child of running) child.kill('SIGTERM');
+    await admin.end();
+    await cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) await main();
+else await httpWorker(workerData);
