@@ -75,6 +75,20 @@ export const apiErrors = {
       'JSON object requested, multiple (or no) rows returned',
       `The result contains ${rows} rows`,
     ),
+  toManyOrder: (source: string, target: string) =>
+    new ApiError(
+      400,
+      'PGRST118',
+      `A related order on '${target}' is not possible`,
+      `'${source}' and '${target}' do not form a many-to-one or one-to-one relationship`,
+    ),
+  toManySpread: (source: string, target: string) =>
+    new ApiError(
+      400,
+      'PGRST119',
+      `A spread operation on '${target}' is not possible`,
+      `'${source}' and '${target}' do not form a many-to-one or one-to-one relationship`,
+    ),
   unsupportedMethod: (method: string) => new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
   embedFilterOperator: (name: string) =>
     new ApiError(

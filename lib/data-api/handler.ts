@@ -48,13 +48,26 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const TABLE_METHODS = ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
 
 export async function handleRequest(req: DataApiRequest, deps: HandlerDeps): Promise<DataApiResponse> {
+  let answer: DataApiResponse;
   try {
-    return await route(req, deps);
+    answer = await route(req, deps);
   } catch (err) {
-    if (err instanceof ApiError) return errorResponse(err);
-    deps.log(`Request ${req.method} ${req.url.split('?')[0]} failed: ${(err as Error).stack ?? err}`);
-    return errorResponse(new ApiError(500, 'PGRSTX00', 'Internal server error'));
+    const path = req.url.split('?')[0];
+    if (err instanceof ApiError) {
+      if (err.status >= 500) deps.log(`${req.method} ${path}: ${err.status} ${err.code} ${err.message}`);
+      answer = errorResponse(err);
+    } else {
+      deps.log(`${req.method} ${path} failed: ${(err as Error).stack ?? err}`);
+      answer = errorResponse(new ApiError(500, 'PGRSTX00', 'Internal server error'));
+    }
   }
+  // Cross-origin callers may read the answer and the headers that describe it.
+  if (req.headers.origin !== undefined) {
+    answer.headers['Access-Control-Allow-Origin'] = '*';
+    answer.headers['Access-Control-Expose-Headers'] =
+      'Content-Encoding, Content-Location, Content-Range, Content-Type, Date, Location, Server, Transfer-Encoding, Range-Unit';
+  }
+  return answer;
 }
 
 export function errorResponse(err: ApiError): DataApiResponse {
@@ -93,9 +106,9 @@ async function route(req: DataApiRequest, deps: HandlerDeps): Promise<DataApiRes
     return {
       status: 200,
       headers: {
-        Allow: 'OPTIONS,GET,HEAD,POST,PUT,PATCH,DELETE',
+        Allow: 'OPTIONS,GET,HEAD,POST,PATCH,DELETE',
         'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS, HEAD',
+        'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS, HEAD',
         'Access-Control-Allow-Headers': String(
           req.headers['access-control-request-headers'] ?? 'Authorization',
         ),

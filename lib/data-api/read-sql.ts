@@ -1,7 +1,7 @@
 // The SELECT side of every request: the select tree with its embedded resources (one LEFT JOIN
 // LATERAL each, rendered to JSON inside PostgreSQL), filters, order and paging at every level, and
 // the outer aggregation that yields the response body, the page size and the optional total.
-import { ApiError, apiErrors } from './errors.js';
+import { apiErrors } from './errors.js';
 import {
   type Condition,
   type FieldRef,
@@ -165,14 +165,7 @@ function addEmbed(
 
   let lateral: string;
   if (item.spread) {
-    if (!toOne(relationship)) {
-      throw new ApiError(
-        400,
-        'PGRST119',
-        `A spread operation on '${item.name}' is not possible`,
-        `'${scope.relation.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
-      );
-    }
+    if (!toOne(relationship)) throw apiErrors.toManySpread(scope.relation.name, item.name);
     lateral = `(${inner})`;
     child.outputs.forEach((out) => {
       node.items.push(`${joinAlias}.${ident(out)} AS ${ident(out)}`);
@@ -322,14 +315,7 @@ function orderSql(term: OrderTerm, scope: Scope, ctx: BuildContext): string {
   let expr: string;
   if (term.relation !== undefined) {
     const embed = scope.embeds.get(term.relation);
-    if (!embed || !toOne(embed.relationship)) {
-      throw new ApiError(
-        400,
-        'PGRST118',
-        `A related order on '${term.relation}' is not possible`,
-        `'${scope.relation.name}' and '${term.relation}' do not form a many-to-one or one-to-one relationship`,
-      );
-    }
+    if (!embed || !toOne(embed.relationship)) throw apiErrors.toManyOrder(scope.relation.name, term.relation);
     const r = embed.relationship;
     const alias = ctx.aliases.next('_o');
     const { sql } = fieldExpr({ relation: r.target, alias }, term.field, ctx);

@@ -151,6 +151,7 @@ export interface MediaType {
 
 const ARRAY_TYPES = new Set([
   '*/*',
+  'application/openapi+json',
   'application/*',
   'application/json',
   'application/vnd.pgrst.array+json',

@@ -319,6 +319,13 @@ for (const { target, skip } of TARGETS) {
         expect((await c().from('products').select('name').eq('id', 99).maybeSingle()).data).toBeNull();
       });
 
+      it('describes the API at the root', async () => {
+        const answer = await api.request('GET', '/', { token: token() });
+        const doc = answer.json as { swagger: string; paths: Record<string, unknown> };
+        expect([answer.status, doc.swagger]).toEqual([200, '2.0']);
+        expect(Object.keys(doc.paths)).toEqual(expect.arrayContaining(['/products', '/rpc/add_them']));
+      });
+
       it.each(REFUSALS)('refuses %s', async (_name, path, headers, status, code) => {
         const answer = await api.request('GET', path, { token: token(), headers });
         expect(answer.status).toBe(status);
