@@ -61,6 +61,9 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   const admin = new pg.Pool({ ...base, database: 'postgres', max: 1 });
   await createDatabaseFromTemplate(admin, name);
   const pool = new pg.Pool({ ...base, database: name, max: 30 });
+  // pool.end() resolves before its clients have disconnected, so the forced drop in close() can
+  // still terminate one of them: that must not surface as an uncaught error.
+  pool.on('connect', (client) => client.on('error', () => {}));
 
   const as = (claims: Claims): Session => {
     const role = claims.role ?? 'anon';
