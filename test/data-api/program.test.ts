@@ -61,12 +61,11 @@ describe('bin/postgrest', () => {
     writeFileSync(file, configText(db.authenticatorUri, port), { mode: 0o600 });
     const run = runProgram([file]);
     running.push(run);
-    let answer: Response | undefined;
-    for (let i = 0; i < 100 && !answer; i++) {
-      answer = await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
-      if (!answer) await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(answer?.status).toBe(200);
+    // Ready means: the program says it is listening, and the port answers.
+    for (let i = 0; i < 100 && !run.output().includes('Listening on'); i++)
+      await new Promise((r) => setTimeout(r, 100));
+    const answer = await fetch(`http://127.0.0.1:${port}/`);
+    expect(answer.status).toBe(200);
     const token = sign({ role: 'authenticated', sub: '00000000-0000-4000-8000-000000000003' });
     const products = await fetch(`http://127.0.0.1:${port}/products?select=id&order=id`, {
       headers: { Authorization: `Bearer ${token}` },
