@@ -1,10 +1,10 @@
 // Data API throughput and latency beside the same SQL run directly through node-postgres:
 //   (a) GET /products?select=*,suppliers(name),product_barcodes(barcode,label) on 5 000 products
-//   (b) POST /rpc/product_price with 32 concurrent keep-alive connections
+//   (b) POST /rpc/is_manager (the role check behind every manager-only action) with 32 concurrent
+//       keep-alive connections
 // The data API runs as the supervisor runs it: bin/postgrest with a config file, in its own process.
 // Run with: npm run bench bench/data-api.ts
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -12,39 +12,31 @@ import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { freePort } from '../lib/services/ports.js';
+import { nowSeconds, sign } from '../lib/services/tokens.js';
 import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
+import { percentile } from './stats.js';
 
 const PRODUCTS = 5000;
 const DB_POOL = 10;
 const SECRET = 'bench-secret-bench-secret-bench-secret-bench';
 
+// The shop's own catalog tables and row security, filled with 5 000 products in place of the
+// starter catalog, and one account (the owner) for the role check.
 const FIXTURE = `
-create table suppliers (id int generated always as identity primary key, name text not null, phone text);
-create table products (
-  id int generated always as identity primary key, name text not null, sku text unique,
-  price numeric(12,2) not null, cost numeric(12,2), stock_qty numeric(12,3) not null default 0,
-  supplier_id int references suppliers (id), active boolean not null default true,
-  created_at timestamptz not null default now(), updated_at timestamptz not null default now());
-create table product_barcodes (
-  id int generated always as identity primary key,
-  product_id int not null references products (id) on delete cascade, barcode text not null unique, label text);
-create index on products (supplier_id);
-create index on product_barcodes (product_id);
-alter table suppliers enable row level security;
-alter table products enable row level security;
-alter table product_barcodes enable row level security;
-create policy suppliers_select on suppliers for select to authenticated using (true);
-create policy products_select on products for select to authenticated using (true);
-create policy product_barcodes_select on product_barcodes for select to authenticated using (true);
+delete from product_barcodes;
+delete from products;
+delete from suppliers;
 insert into suppliers (name, phone) select 'Supplier ' || i, '01-' || i from generate_series(1, 50) i;
-insert into products (name, sku, price, cost, stock_qty, supplier_id)
-  select 'Product ' || i, 'SKU' || i, (i % 97) + 0.99, (i % 97) * 0.7, i % 40, case when i % 10 = 0 then null else 1 + i % 50 end
-    from generate_series(1, ${PRODUCTS}) i;
+with numbered as (select id, row_number() over (order by name) - 1 as k from suppliers)
+insert into products (name, sku, barcode, category, cost_price, price, stock_qty, supplier_id)
+  select 'Product ' || i, 'BENCH-' || i, '528' || lpad(i::text, 10, '0'), 'General', (i % 97) * 0.7,
+         (i % 97) + 0.99, i % 40, case when i % 10 = 0 then null else n.id end
+    from generate_series(1, ${PRODUCTS}) i left join numbered n on n.k = i % 50;
 insert into product_barcodes (product_id, barcode, label)
-  select p.id, '528' || lpad((p.id * 2 + k)::text, 9, '0'), case when k = 0 then 'unit' else 'pack' end
-    from products p, generate_series(0, 1) k where k = 0 or p.id % 2 = 0;
-create function product_price(p_id int) returns numeric language sql stable as
-  $$ select price from products where id = p_id $$;
+  select p.id, p.barcode || '-' || k, case when k = 0 then 'unit' else 'pack' end
+    from (select *, row_number() over (order by sku) as i from products) p, generate_series(0, 1) k
+   where k = 0 or p.i % 2 = 0;
+insert into auth.users (email) values ('owner@bench.test');
 analyze;`;
 
 const EMBED_PATH = '/products?select=*,suppliers(name),product_barcodes(barcode,label)';
@@ -54,12 +46,6 @@ select coalesce(json_agg(t), '[]')::text from (
          coalesce((select json_agg(b) from (select barcode, label from product_barcodes where product_id = p.id) b), '[]')
            as product_barcodes
     from products p) t`;
-
-function sign(claims: Record<string, unknown>): string {
-  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-  const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}`;
-  return `${unsigned}.${createHmac('sha256', SECRET).update(unsigned).digest('base64url')}`;
-}
 
 interface Figures {
   requests: number;
@@ -100,7 +86,6 @@ interface HttpLoad {
   method: string;
   path: string;
   headers: Record<string, string>;
-  /** A JSON body template where {i} becomes a product id. */
   body?: string;
   concurrency: number;
   seconds: number;
@@ -113,12 +98,12 @@ interface HttpLoad {
 async function httpLoad(threads: number, spec: HttpLoad): Promise<Figures> {
   const per = spec.concurrency / threads;
   const results = await Promise.all(
-    Array.from({ length: threads }, (_, t) => {
+    Array.from({ length: threads }, () => {
       // A worker cannot start from a .ts file by itself; tsx loads this module into it.
       const file = JSON.stringify(import.meta.filename);
       const worker = new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${file}, ${file}))`, {
         eval: true,
-        workerData: { ...spec, concurrency: per, offset: t * 1000 },
+        workerData: { ...spec, concurrency: per },
       });
       return new Promise<Figures>((resolve, reject) => {
         worker.once('message', resolve);
@@ -133,17 +118,10 @@ async function httpLoad(threads: number, spec: HttpLoad): Promise<Figures> {
   };
 }
 
-async function httpWorker(spec: HttpLoad & { offset: number }) {
+async function httpWorker(spec: HttpLoad) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: spec.concurrency });
-  const figures = await load(spec.concurrency, spec.seconds, (i) =>
-    request(
-      agent,
-      spec.port,
-      spec.method,
-      spec.path,
-      spec.headers,
-      spec.body?.replace('{i}', String(1 + ((i + spec.offset) % PRODUCTS))),
-    ),
+  const figures = await load(spec.concurrency, spec.seconds, () =>
+    request(agent, spec.port, spec.method, spec.path, spec.headers, spec.body),
   );
   agent.destroy();
   parentPort?.postMessage(figures);
@@ -165,9 +143,7 @@ function cpuSeconds(pid: number | undefined): number {
 }
 
 function summary(f: Figures) {
-  const sorted = [...f.latencies].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-  return { rps: f.requests / f.seconds, p50: at(0.5), p99: at(0.99) };
+  return { rps: f.requests / f.seconds, p50: percentile(f.latencies, 50), p99: percentile(f.latencies, 99) };
 }
 
 function print(label: string, api: Figures, direct: Figures) {
@@ -261,26 +237,29 @@ async function main() {
     lines.push('server-host = "127.0.0.1"', `server-port = ${port}`, `db-pool = ${DB_POOL}`);
     writeFileSync(conf, lines.join('\n'), { mode: 0o600 });
 
-    const token = sign({
+    const claims = {
       role: 'authenticated',
       sub: '6f1c0c1e-0000-4000-8000-000000000001',
-      exp: Math.floor(Date.now() / 1000) + 3600,
-    });
+      exp: nowSeconds() + 3600,
+    };
+    const token = sign(claims, SECRET);
     const headers = { Authorization: `Bearer ${token}` };
     const version = (await direct.query('show server_version')).rows[0].server_version;
     console.log(
       `PostgreSQL ${version}, db-pool ${DB_POOL}, ${PRODUCTS} products, ${availableParallelism()} cores`,
     );
 
-    const directRpc = await load(32, 8, async (i) => {
-      await direct.query({ text: 'select product_price($1)', values: [1 + (i % PRODUCTS)], name: 'price' });
+    const owner = (await direct.query(`select id from auth.users where email = 'owner@bench.test'`)).rows[0]
+      .id;
+    const directRpc = await load(32, 8, async () => {
+      await direct.query({ text: 'select public.is_manager($1)', values: [owner], name: 'is_manager' });
     });
     const rpc = {
       port,
       method: 'POST',
-      path: '/rpc/product_price',
+      path: '/rpc/is_manager',
       headers: { ...headers, 'Content-Type': 'application/json' },
-      body: '{"p_id":{i}}',
+      body: JSON.stringify({ _user_id: owner }),
       concurrency: 32,
       seconds: 8,
     };
@@ -305,7 +284,7 @@ async function main() {
     const cpuBefore = cpuSeconds(child.pid);
     const api = await httpLoad(4, rpc);
     const cpu = cpuSeconds(child.pid) - cpuBefore;
-    print('(b) POST /rpc/product_price, 32 concurrent', api, directRpc);
+    print('(b) POST /rpc/is_manager, 32 concurrent', api, directRpc);
     console.log(
       `  data API CPU: ${((cpu / api.requests) * 1e6).toFixed(0)} µs per request (warm-up included)`,
     );

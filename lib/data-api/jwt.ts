@@ -78,8 +78,11 @@ function verifyHs256(token: string, secret: string): Claims {
   const [header, payload, signature] = parts as [string, string, string];
   const headerJson = parseJsonObject(header);
   if (headerJson?.alg !== 'HS256') throw apiErrors.invalidToken('Wrong or unsupported encoding algorithm');
-  const expected = createHmac('sha256', secret).update(`${header}.${payload}`).digest();
-  const given = Buffer.from(signature, 'base64url');
+  // Compared in canonical base64url, so that no other spelling of the same bytes passes.
+  const expected = Buffer.from(
+    createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url'),
+  );
+  const given = Buffer.from(signature);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     throw apiErrors.invalidToken('JWT cryptographic operation failed');
   }

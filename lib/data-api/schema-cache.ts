@@ -289,7 +289,8 @@ function toFunctionDef(row: RawFunction, byRowType: Map<number, Relation>): Func
 }
 
 // Relations of the exposed schemas and the composite types they use, with their columns. Identity
-// columns default to their sequence; generated columns can never be written.
+// columns default to their sequence (named by oid: the login role need not see the schema);
+// generated columns can never be written. Nothing here needs a privilege beyond the catalog.
 const RELATIONS_SQL = `
 select c.oid, n.nspname as schema, c.relname as name,
        case when c.relkind = 'c' then 'c' else c.relkind::text end as relkind,
@@ -302,8 +303,10 @@ select c.oid, n.nspname as schema, c.relname as name,
                   'not_null', a.attnotnull,
                   'generated', a.attgenerated <> '',
                   'default_sql', case
-                    when a.attidentity <> '' then format('nextval(%L::regclass)',
-                      pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+                    when a.attidentity <> '' then (
+                      select format('nextval(%s::regclass)', dep.objid) from pg_depend dep
+                       where dep.refobjid = c.oid and dep.refobjsubid = a.attnum
+                         and dep.classid = 'pg_class'::regclass and dep.deptype = 'i')
                     else pg_get_expr(d.adbin, d.adrelid) end
                 ) order by a.attnum)
            from pg_attribute a

@@ -37,9 +37,16 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
   const runner = new RequestRunner(pool);
 
   const load = async () => {
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (err) {
+      throw new Error(`Could not connect to the database: ${(err as Error).message}`);
+    }
     try {
       return await loadSchemaCache(client, config.dbSchemas);
+    } catch (err) {
+      throw new Error(`Could not read the schema cache: ${(err as Error).message}`);
     } finally {
       client.release();
     }
@@ -54,7 +61,7 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
     cache = await load();
   } catch (err) {
     await pool.end().catch(() => {});
-    throw new Error(`Could not connect to the database: ${(err as Error).message}`);
+    throw err;
   }
   log(`Schema cache loaded: ${describe(cache)}`);
 

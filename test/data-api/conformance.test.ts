@@ -339,7 +339,7 @@ for (const { target, skip } of TARGETS) {
       const rowsNamed = async (prefix: string) =>
         (
           await api.db.pool.query(
-            'select name, phone, credit_limit::float8 as credit_limit, note from customers where name like $1 order by id',
+            'select name, phone, credit_limit::float8 as credit_limit, note from conformance.customers where name like $1 order by id',
             [`${prefix}%`],
           )
         ).rows;
@@ -387,6 +387,17 @@ for (const { target, skip } of TARGETS) {
         expect(defaults.data).toEqual([
           { name: 'Dflt A', note: 'x' },
           { name: 'Dflt B', note: 'none' },
+        ]);
+        // An identity column given for one row only: the other takes the next value of its sequence.
+        const ids = await c()
+          .from('customers')
+          .insert([{ id: 9001, name: 'Dflt C' }, { name: 'Dflt D' }], { defaultToNull: false })
+          .select('id,name');
+        const [first, second] = ids.data as { id: number; name: string }[];
+        expect([first, second?.name, typeof second?.id]).toEqual([
+          { id: 9001, name: 'Dflt C' },
+          'Dflt D',
+          'number',
         ]);
       });
 
@@ -486,7 +497,8 @@ for (const { target, skip } of TARGETS) {
           headers: { Prefer: 'return=headers-only' },
           body: { name: 'Loc Dee' },
         });
-        const id = (await api.db.pool.query(`select id from customers where name = 'Loc Dee'`)).rows[0].id;
+        const id = (await api.db.pool.query(`select id from conformance.customers where name = 'Loc Dee'`))
+          .rows[0].id;
         expect([answer.status, answer.headers.get('location')]).toEqual([201, `/customers?id=eq.${id}`]);
       });
 
@@ -531,12 +543,13 @@ for (const { target, skip } of TARGETS) {
         'refuses %s, writing nothing',
         async (_name, method, path, body, status, code) => {
           const before = (
-            await api.db.pool.query('select count(*)::int as n, max(id) as last from customers')
+            await api.db.pool.query('select count(*)::int as n, max(id) as last from conformance.customers')
           ).rows[0];
           const answer = await api.request(method, path, { token: token(), body });
           expect([answer.status, (answer.json as { code: string }).code]).toEqual([status, code]);
           expect(
-            (await api.db.pool.query('select count(*)::int as n, max(id) as last from customers')).rows[0],
+            (await api.db.pool.query('select count(*)::int as n, max(id) as last from conformance.customers'))
+              .rows[0],
           ).toEqual(before);
         },
       );

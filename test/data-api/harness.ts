@@ -2,7 +2,6 @@
 // server in this process, and a real PostgREST binary when ORV_POSTGREST names one. Each suite
 // runs once per target, so both must answer the same requests the same way.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createHmac } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,15 +9,17 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, beforeAll } from 'vitest';
 import { startDataApi } from '../../lib/data-api/server.js';
 import { freePort } from '../../lib/services/ports.js';
+import { sign as signToken } from '../../lib/services/tokens.js';
 import { type TestDatabase, useTestDatabase } from '../support/db.js';
 
 export const SECRET = 'conformance-suite-secret-of-forty-characters';
 export const FIXTURE_SQL = readFileSync(join(import.meta.dirname, 'fixture.sql'), 'utf8');
+/** The schema the fixture lives in and the one the data API under test exposes. */
+export const FIXTURE_SCHEMA = 'conformance';
 
+/** A token as the installation makes them (the gateway's and the sign-in service's tokens). */
 export function sign(claims: Record<string, unknown>, secret = SECRET): string {
-  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const unsigned = `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(claims)}`;
-  return `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
+  return signToken(claims, secret);
 }
 
 interface Running {
@@ -37,7 +38,7 @@ const bundled: Target = {
     const api = await startDataApi(
       {
         dbUri,
-        dbSchemas: ['public'],
+        dbSchemas: [FIXTURE_SCHEMA],
         dbAnonRole: 'anon',
         jwtSecret: SECRET,
         serverHost: '127.0.0.1',
@@ -62,7 +63,7 @@ function realPostgrest(program: string): Target {
         conf,
         [
           `db-uri = "${dbUri}"`,
-          'db-schemas = "public"',
+          `db-schemas = "${FIXTURE_SCHEMA}"`,
           'db-anon-role = "anon"',
           `jwt-secret = "${SECRET}"`,
           'server-host = "127.0.0.1"',

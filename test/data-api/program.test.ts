@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../lib/services/ports.js';
 import { useTestDatabase } from '../support/db.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
-import { FIXTURE_SQL, SECRET, sign } from './harness.js';
+import { FIXTURE_SCHEMA, FIXTURE_SQL, SECRET, sign } from './harness.js';
 
 const PROGRAM = join(APP_DIR, 'bin', 'postgrest');
 
@@ -32,7 +32,7 @@ function runProgram(args: string[]): Run {
 function configText(dbUri: string, port: number) {
   return [
     `db-uri = "${dbUri}"`,
-    'db-schemas = "public"',
+    `db-schemas = "${FIXTURE_SCHEMA}"`,
     'db-anon-role = "anon"',
     `jwt-secret = "${SECRET}"`,
     'server-host = "127.0.0.1"',

@@ -20,10 +20,11 @@ for (const { target, skip } of TARGETS) {
 
     it('serves a table created after start once notified', async () => {
       await api.db.pool.query(`
-        create table public.late_arrivals (id int primary key, note text);
-        alter table public.late_arrivals enable row level security;
-        create policy late_read on public.late_arrivals for select to authenticated using (true);
-        insert into public.late_arrivals values (1, 'here')`);
+        create table conformance.late_arrivals (id int primary key, note text);
+        alter table conformance.late_arrivals enable row level security;
+        create policy late_read on conformance.late_arrivals for select to authenticated using (true);
+        grant select on conformance.late_arrivals to authenticated;
+        insert into conformance.late_arrivals values (1, 'here')`);
       const before = await api.request('GET', '/late_arrivals', { token: token() });
       expect([before.status, (before.json as { code: string }).code]).toEqual([404, 'PGRST205']);
       await api.db.pool.query(`notify pgrst, 'reload schema'`);
@@ -33,8 +34,9 @@ for (const { target, skip } of TARGETS) {
 
     it('reloads on an empty payload, with changed columns and new functions', async () => {
       await api.db.pool.query(`
-        alter table public.late_arrivals alter column note type varchar(20), add column seen boolean default true;
-        create function public.late_count() returns bigint language sql stable as $$ select count(*) from late_arrivals $$`);
+        alter table conformance.late_arrivals alter column note type varchar(20), add column seen boolean default true;
+        create function conformance.late_count() returns bigint language sql stable
+          as $$ select count(*) from conformance.late_arrivals $$`);
       await api.db.pool.query('notify pgrst');
       const after = await eventually(api, '/late_arrivals?select=note,seen&note=eq.here', token(), 200);
       expect(after.json).toEqual([{ note: 'here', seen: true }]);
@@ -49,7 +51,9 @@ for (const { target, skip } of TARGETS) {
       );
       // One listening connection, or one per worker process.
       expect(rows.length).toBeGreaterThan(0);
-      await api.db.pool.query('create table public.after_drop (id int primary key)');
+      await api.db.pool.query(
+        'create table conformance.after_drop (id int primary key); grant select on conformance.after_drop to authenticated',
+      );
       // The notification may go out before the listener is back; it reloads on reconnecting anyway.
       for (let i = 0; i < 40; i++) {
         await api.db.pool.query(`notify pgrst, 'reload schema'`);

@@ -10,10 +10,13 @@ const now = () => Math.floor(Date.now() / 1000);
 async function fingerprint(api: DataApiUnderTest): Promise<string> {
   const { rows } = await api.db.pool.query(`
     select md5(string_agg(x, '|' order by x)) as digest from (
-      select 'p' || t::text as x from products t union all select 's' || t::text from suppliers t
-      union all select 'b' || t::text from product_barcodes t union all select 'c' || t::text from customers t
-      union all select 'n' || t::text from notes t
-      union all select 'r' || table_name from information_schema.tables where table_schema = 'public'
+      select 'p' || t::text as x from conformance.products t
+      union all select 's' || t::text from conformance.suppliers t
+      union all select 'b' || t::text from conformance.product_barcodes t
+      union all select 'c' || t::text from conformance.customers t
+      union all select 'n' || t::text from conformance.notes t
+      union all select 't' || table_schema || '.' || table_name from information_schema.tables
+       where table_schema in ('public', 'conformance')
     ) all_rows`);
   return rows[0].digest;
 }
@@ -193,7 +196,12 @@ for (const { target, skip } of TARGETS) {
         { Prefer: 'resolution=merge-duplicates' },
         { name: 'x' },
       ],
-      ['a profile with a statement', 'GET', '/products', { 'Accept-Profile': 'public; drop table products' }],
+      [
+        'a profile with a statement',
+        'GET',
+        '/products',
+        { 'Accept-Profile': 'conformance; drop table products' },
+      ],
       [
         'a number with a statement',
         'POST',
@@ -265,7 +273,7 @@ for (const { target, skip } of TARGETS) {
           .single();
         expect(data).toEqual({ name: value, note: value });
         const stored = await api.db.pool.query(
-          'select count(*)::int as n from customers where name = $1 and note = $1',
+          'select count(*)::int as n from conformance.customers where name = $1 and note = $1',
           [value],
         );
         expect(stored.rows[0].n).toBe(1);
