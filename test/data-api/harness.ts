@@ -51,6 +51,19 @@ const bundled: Target = {
   },
 };
 
+/** The file the supervisor writes for the data API: seven `key = value` lines. */
+export function configFileText(dbUri: string, port: number): string {
+  return [
+    `db-uri = "${dbUri}"`,
+    `db-schemas = "${FIXTURE_SCHEMA}"`,
+    'db-anon-role = "anon"',
+    `jwt-secret = "${SECRET}"`,
+    'server-host = "127.0.0.1"',
+    `server-port = ${port}`,
+    'db-pool = 10',
+  ].join('\n');
+}
+
 /** A real PostgREST, started the way the supervisor starts the data API: a config file as only argument. */
 function realPostgrest(program: string): Target {
   return {
@@ -59,19 +72,7 @@ function realPostgrest(program: string): Target {
       const dir = mkdtempSync(join(tmpdir(), 'postgrest-'));
       const port = await freePort();
       const conf = join(dir, 'postgrest.conf');
-      writeFileSync(
-        conf,
-        [
-          `db-uri = "${dbUri}"`,
-          `db-schemas = "${FIXTURE_SCHEMA}"`,
-          'db-anon-role = "anon"',
-          `jwt-secret = "${SECRET}"`,
-          'server-host = "127.0.0.1"',
-          `server-port = ${port}`,
-          'db-pool = 10',
-        ].join('\n'),
-        { mode: 0o600 },
-      );
+      writeFileSync(conf, configFileText(dbUri, port), { mode: 0o600 });
       const child: ChildProcess = spawn(program, [conf], { stdio: 'ignore' });
       const url = `http://127.0.0.1:${port}`;
       const close = async () => {

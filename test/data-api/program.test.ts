@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../lib/services/ports.js';
 import { useTestDatabase } from '../support/db.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
-import { FIXTURE_SCHEMA, FIXTURE_SQL, SECRET, sign } from './harness.js';
+import { configFileText, FIXTURE_SQL, SECRET, sign } from './harness.js';
 
 const PROGRAM = join(APP_DIR, 'bin', 'postgrest');
 
@@ -26,19 +26,6 @@ function runProgram(args: string[]): Run {
   child.stderr?.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
-}
-
-/** The file the supervisor writes: seven `key = value` lines. */
-function configText(dbUri: string, port: number) {
-  return [
-    `db-uri = "${dbUri}"`,
-    `db-schemas = "${FIXTURE_SCHEMA}"`,
-    'db-anon-role = "anon"',
-    `jwt-secret = "${SECRET}"`,
-    'server-host = "127.0.0.1"',
-    `server-port = ${port}`,
-    'db-pool = 10',
-  ].join('\n');
 }
 
 describe('bin/postgrest', () => {
@@ -58,7 +45,7 @@ describe('bin/postgrest', () => {
   it('starts from a config file, answers on its port, logs no secret, and stops on SIGTERM', async () => {
     const port = await freePort();
     const file = join(dir, 'postgrest.conf');
-    writeFileSync(file, configText(db.authenticatorUri, port), { mode: 0o600 });
+    writeFileSync(file, configFileText(db.authenticatorUri, port), { mode: 0o600 });
     const run = runProgram([file]);
     running.push(run);
     // Ready means: the program says it is listening, and the port answers.
@@ -108,7 +95,7 @@ describe('bin/postgrest', () => {
     const deadPort = await freePort();
     writeFileSync(
       file,
-      configText(`postgres://authenticator:pw@127.0.0.1:${deadPort}/postgres`, await freePort()),
+      configFileText(`postgres://authenticator:pw@127.0.0.1:${deadPort}/postgres`, await freePort()),
     );
     const run = runProgram([file]);
     running.push(run);
