@@ -76,11 +76,13 @@ function realPostgrest(program: string): Target {
       const child: ChildProcess = spawn(program, [conf], { stdio: 'ignore' });
       const url = `http://127.0.0.1:${port}`;
       const close = async () => {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        if (child.exitCode === null) child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
+        if (child.exitCode === null && child.signalCode === null) {
+          const exited = new Promise((resolve) => child.once('exit', resolve));
+          child.kill('SIGTERM');
+          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+          await exited;
+          clearTimeout(timer);
+        }
         rmSync(dir, { recursive: true, force: true });
       };
       for (let i = 0; i < 100; i++) {
