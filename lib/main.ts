@@ -1,64 +1,117 @@
-// Program entry: `tallyra start` brings the shop database up in the foreground until Ctrl-C.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { connect, initCluster, resolvePgBin, startServer, stopServer } from './services/cluster.js';
-import { loadOrCreateConfig } from './services/config.js';
-import { migrate } from './services/migrations.js';
-import { freePort } from './services/ports.js';
-import { dataFolder } from './shell/folders.js';
+// Program entry, the `tallyra` command:
+//   tallyra start [--headless]   the desktop program; without a window with --headless or no display
+//   tallyra setup --shop … --owner … --email … --password … --rate …   first-run setup for installers
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { completeSetup } from './services/accounts.js';
+import { withDatabase } from './services/supervisor.js';
+import { dataFolder, documentsFolder } from './shell/folders.js';
+import { runHeadless } from './shell/headless.js';
 
 const APP_DIR = resolve(import.meta.dirname, '..');
 
-async function startDatabase(): Promise<void> {
-  const dataDir = dataFolder();
-  mkdirSync(join(dataDir, 'logs'), { recursive: true });
-  const config = loadOrCreateConfig(dataDir);
-  const pgBin = resolvePgBin(APP_DIR);
-  const pgdata = join(dataDir, 'pgdata');
-  const stop = () => stopServer(pgBin, pgdata);
-  try {
-    console.log('Preparing database');
-    await initCluster(pgBin, pgdata, config.superPassword);
-    const port = await freePort();
-    await startServer(pgBin, pgdata, port, join(dataDir, 'logs', 'postgres.log'));
-    console.log('Updating database');
-    const client = connect(port, config.superPassword);
-    await client.connect();
-    try {
-      const applied = await migrate(
-        client,
-        join(APP_DIR, 'sql', 'bootstrap.sql'),
-        join(APP_DIR, 'migrations'),
-        config.authenticatorPassword,
-      );
-      if (applied.length > 0) console.log(`Applied ${applied.length} database updates`);
-    } finally {
-      await client.end();
-    }
-    console.log(`Database on 127.0.0.1:${port}`);
-    console.log('Ready');
-  } catch (err) {
-    await stop();
-    throw err;
+const USAGE = `Usage:
+  tallyra start [--headless]
+  tallyra setup --email <e-mail> --password <password> [--shop <name>] [--owner <name>] [--rate <LBP per USD>]`;
+
+class UsageError extends Error {}
+
+/** `ORV_GATEWAY_PORT`, or undefined for the gateway's own port. */
+function gatewayPort(env: NodeJS.ProcessEnv): number | undefined {
+  const text = env.ORV_GATEWAY_PORT?.trim();
+  if (!text) return undefined;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new UsageError(`ORV_GATEWAY_PORT must be a port number from 1 to 65535, not "${text}"`);
   }
-  const shutdown = async () => {
-    await stop();
-    process.exit(0);
+  return port;
+}
+
+/** Linux desktops announce their display server in the environment; other systems always have one. */
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  if (process.platform !== 'linux') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function headless(): Promise<number> {
+  return runHeadless({
+    appDir: APP_DIR,
+    dataDir: dataFolder(),
+    documentsDir: documentsFolder(),
+    gatewayPort: gatewayPort(process.env),
+  });
+}
+
+/** The desktop program with its window. */
+function windowed(): Promise<number> {
+  // The desktop shell plugs in here.
+  console.log('The desktop window is not available yet: running without a window.');
+  return headless();
+}
+
+function start(args: string[]): Promise<number> {
+  const { values } = parseArgs({ args, options: { headless: { type: 'boolean' } }, strict: true });
+  return values.headless || !hasDisplay(process.env) ? headless() : windowed();
+}
+
+async function setup(args: string[]): Promise<number> {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: {
+      shop: { type: 'string' },
+      owner: { type: 'string' },
+      email: { type: 'string' },
+      password: { type: 'string' },
+      rate: { type: 'string' },
+    },
+  });
+  if (values.email === undefined || values.password === undefined) {
+    throw new UsageError('setup needs --email and --password');
+  }
+  const details = {
+    shopName: values.shop,
+    ownerName: values.owner,
+    email: values.email,
+    password: values.password,
+    rate: values.rate === undefined ? undefined : Number(values.rate),
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
-  setInterval(() => {}, 1 << 30);
+  try {
+    await withDatabase(
+      { appDir: APP_DIR, dataDir: dataFolder(), onProgress: (line) => console.log(line) },
+      (pool) => completeSetup(pool, details),
+    );
+  } catch (err) {
+    console.error((err as Error).message);
+    return 1;
+  }
+  console.log('Setup complete');
+  return 0;
 }
 
-async function main(argv: string[]): Promise<void> {
-  const [command] = argv;
-  if (command === 'start') return startDatabase();
-  console.error('Usage: tallyra start');
-  process.exitCode = 2;
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    if (command === 'start') return await start(args);
+    if (command === 'setup') return await setup(args);
+    throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
+  } catch (err) {
+    // Mistakes on the command line (unknown options included) are told with the usage.
+    if (
+      !(err instanceof UsageError) &&
+      (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') !== true
+    ) {
+      throw err;
+    }
+    console.error(`${(err as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
 }
 
-main(process.argv.slice(2)).catch((err: Error) => {
-  console.error('Orvane could not start');
-  console.error(err.message);
-  process.exit(1);
-});
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: Error) => {
+    console.error(err.message);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,73 @@
+// Running the shop's services without a window (servers, tests, benchmarks): every progress line,
+// then the gateway's address and "Ready" on the standard output; the daily dump as at a windowed
+// start; SIGINT or SIGTERM stop everything and end the program with code 0.
+import { join } from 'node:path';
+import { type Services, startAll } from '../services/supervisor.js';
+import { dailyBackup } from './daily-backup.js';
+
+export const START_FAILED = 'Orvane could not start';
+
+export interface HeadlessOptions {
+  appDir: string;
+  dataDir: string;
+  documentsDir: string;
+  gatewayPort?: number;
+  print?: (line: string) => void;
+  printError?: (line: string) => void;
+}
+
+/** The text shown when the services cannot start: the message, a blank line and the logs folder. */
+export function startFailedText(message: string, dataDir: string): string {
+  return `${START_FAILED}\n${message}\n\nLogs: ${join(dataDir, 'logs')}`;
+}
+
+/** Starts the services; completes with the exit code once they have been stopped again. */
+export async function runHeadless(options: HeadlessOptions): Promise<number> {
+  const print = options.print ?? ((line) => console.log(line));
+  const printError = options.printError ?? ((line) => console.error(line));
+
+  let stopRequested: () => void = () => {};
+  const stopSignal = new Promise<void>((resolve) => {
+    stopRequested = resolve;
+  });
+  process.once('SIGINT', () => stopRequested());
+  process.once('SIGTERM', () => stopRequested());
+
+  let services: Services;
+  try {
+    services = await startAll({
+      appDir: options.appDir,
+      dataDir: options.dataDir,
+      runtime: { program: process.execPath },
+      gatewayPort: options.gatewayPort,
+      // "Ready" comes last, after the address.
+      onProgress: (line) => {
+        if (line !== 'Ready') print(line);
+      },
+    });
+  } catch (err) {
+    printError(startFailedText((err as Error).message, options.dataDir));
+    return 1;
+  }
+  print(`Gateway at ${services.url}`);
+  print('Ready');
+
+  const backup = dailyBackup({
+    pgBin: services.pgBin,
+    port: services.pgPort,
+    superPassword: services.superPassword,
+    backupDir: join(options.documentsDir, 'Orvane Backups'),
+    statePath: join(options.dataDir, 'state.json'),
+  }).then(
+    (file) => {
+      if (file) print(`Database dumped to ${file}`);
+    },
+    (err: Error) => printError(`Daily backup failed: ${err.message}`),
+  );
+
+  await stopSignal;
+  await services.stop();
+  // A dump still running ends with the database server; it is waited for so that nothing is left.
+  await backup;
+  return 0;
+}

@@ -1,0 +1,21 @@
+// The application server's routes: the server operations under /api/ops, the built pages elsewhere.
+import { Hono } from 'hono';
+import type { Operation } from '../ops/operation.js';
+import { opsTransport } from './ops-transport.js';
+import { pages } from './static.js';
+
+export interface AppOptions {
+  /** The built pages. */
+  clientDir: string;
+  operations: readonly Operation[];
+  supabaseUrl: string;
+  anonKey: string;
+}
+
+export function createApp(options: AppOptions): Hono {
+  const app = new Hono();
+  app.route('/api/ops', opsTransport(options));
+  app.all('/api/*', (c) => c.json({ message: `Nothing is served at ${c.req.path}` }, 404));
+  app.route('/', pages(options.clientDir));
+  return app;
+}

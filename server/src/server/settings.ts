@@ -1,0 +1,27 @@
+// The application server's settings, read once at start from its environment.
+
+export interface ServerSettings {
+  port: number;
+  /** The gateway's address: the sign-in service and the data API. */
+  supabaseUrl: string;
+  anonKey: string;
+  serviceKey: string;
+}
+
+const REQUIRED = ['PORT', 'SUPABASE_URL', 'SUPABASE_PUBLISHABLE_KEY', 'SUPABASE_SERVICE_ROLE_KEY'] as const;
+
+/** The settings, or a failure that lists every missing or unusable one. */
+export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
+  const missing = REQUIRED.filter((name) => !env[name]);
+  if (missing.length > 0) throw new Error(`Missing settings: ${missing.join(', ')}`);
+  const port = Number(env.PORT);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  }
+  return {
+    port,
+    supabaseUrl: (env.SUPABASE_URL as string).replace(/\/+$/, ''),
+    anonKey: env.SUPABASE_PUBLISHABLE_KEY as string,
+    serviceKey: env.SUPABASE_SERVICE_ROLE_KEY as string,
+  };
+}
