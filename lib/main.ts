@@ -1,12 +1,14 @@
 // Program entry, the `tallyra` command:
 //   tallyra start [--headless]   the desktop program; without a window with --headless or no display
 //   tallyra setup --shop … --owner … --email … --password … --rate …   first-run setup for installers
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { completeSetup } from './services/accounts.js';
 import { withDatabase } from './services/supervisor.js';
 import { dataFolder, documentsFolder } from './shell/folders.js';
 import { runHeadless } from './shell/headless.js';
+import { acquireInstanceLock } from './shell/single-instance.js';
 
 const APP_DIR = resolve(import.meta.dirname, '..');
 
@@ -33,13 +35,30 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * Runs `work` as the only copy of the program on the data folder: a second copy would find the
+ * first one's database server and, failing to reach it on its own port, stop it.
+ */
+async function aloneOn(dataDir: string, work: () => Promise<number>): Promise<number> {
+  mkdirSync(dataDir, { recursive: true });
+  const lock = await acquireInstanceLock(dataDir, () => {});
+  if (!lock) {
+    console.error(`Tallyra POS is already running on ${dataDir}`);
+    return 1;
+  }
+  try {
+    return await work();
+  } finally {
+    await lock.release();
+  }
+}
+
 function headless(): Promise<number> {
-  return runHeadless({
-    appDir: APP_DIR,
-    dataDir: dataFolder(),
-    documentsDir: documentsFolder(),
-    gatewayPort: gatewayPort(process.env),
-  });
+  const dataDir = dataFolder();
+  const port = gatewayPort(process.env);
+  return aloneOn(dataDir, () =>
+    runHeadless({ appDir: APP_DIR, dataDir, documentsDir: documentsFolder(), gatewayPort: port }),
+  );
 }
 
 /** The desktop program with its window. */
