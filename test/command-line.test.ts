@@ -1,0 +1,153 @@
+// The `tallyra` command as installers, servers and tests run it: from the build, on a temporary
+// data folder and a free gateway port.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, describe, expect, test } from 'vitest';
+import { freePort } from '../lib/services/ports.js';
+import '../server/websocket-substitute.mjs';
+import { NOT_SIGNED_IN } from '../server/src/server/ops-transport.js';
+import { liveProcessesMentioning } from './support/processes.js';
+import { temporaryFolders } from './support/temporary-folders.js';
+import { APP_DIR } from './support/throwaway-cluster.js';
+
+const folders = temporaryFolders('tallyra-cli-');
+const started: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+  folders.removeAll();
+});
+
+interface Run {
+  child: ChildProcess;
+  stdout(): string;
+  stderr(): string;
+  exited: Promise<number | null>;
+}
+
+function tallyra(args: string[], env: Record<string, string | undefined>): Run {
+  const fullEnv: NodeJS.ProcessEnv = { ...process.env };
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) delete fullEnv[name];
+    else fullEnv[name] = value;
+  }
+  const child = spawn(process.execPath, [join(APP_DIR, 'bin', 'tallyra'), ...args], {
+    env: fullEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, stdout: () => stdout, stderr: () => stderr, exited };
+}
+
+/** Resolves once the program has printed "Ready"; fails when it exits first. */
+async function ready(run: Run): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (run.stdout().split('\n').includes('Ready')) {
+        run.child.stdout?.off('data', check);
+        resolve();
+      }
+    };
+    run.child.stdout?.on('data', check);
+    run.exited.then((code) => reject(new Error(`exited with ${code}: ${run.stderr()}`)));
+  });
+}
+
+/** The settings of one installation; no display, so `start` runs without a window. */
+async function installation() {
+  const dataDir = folders.make();
+  const port = await freePort();
+  const env = {
+    ORV_DATA_DIR: dataDir,
+    ORV_DOCUMENTS_DIR: folders.make(),
+    ORV_GATEWAY_PORT: String(port),
+    DISPLAY: undefined,
+    WAYLAND_DISPLAY: undefined,
+  };
+  return { dataDir, port, env, url: `http://127.0.0.1:${port}` };
+}
+
+test('setup, then start --headless: sign-in, data, pages and operations through the gateway; SIGTERM leaves nothing', async () => {
+  const { dataDir, env, url } = await installation();
+  const details = ['--shop', 'Corner Shop', '--owner', 'Rami', '--email', 'Owner@Shop.test'];
+  const setup = tallyra(['setup', ...details, '--password', 'counter', '--rate', '90000'], env);
+  expect(await setup.exited).toBe(0);
+  expect(setup.stdout()).toMatch(
+    /^Preparing database\nUpdating database\nApplied \d+ database updates\nSetup complete\n$/,
+  );
+  const again = tallyra(['setup', ...details, '--password', 'counter'], env);
+  expect(await again.exited).toBe(1);
+  expect(again.stderr()).toBe('This computer is already set up\n');
+
+  const server = tallyra(['start', '--headless'], env);
+  await ready(server);
+  expect(server.stdout().split('\n').slice(0, 6)).toEqual([
+    'Preparing database',
+    'Updating database',
+    'Starting data service',
+    'Starting app',
+    `Gateway at ${url}`,
+    'Ready',
+  ]);
+  const second = tallyra(['start', '--headless'], env);
+  expect(await second.exited).toBe(1);
+  expect(second.stderr()).toBe(`Tallyra POS is already running on ${dataDir}\n`);
+
+  const supabase = createClient(url, 'tallyra-pages-public-key', { auth: { persistSession: false } });
+  const { data: signedIn, error } = await supabase.auth.signInWithPassword({
+    email: 'owner@shop.test',
+    password: 'counter',
+  });
+  expect(error).toBeNull();
+  const settings = await supabase.from('store_settings').select('store_name, usd_to_lbp_rate');
+  expect(settings.data).toEqual([{ store_name: 'Corner Shop', usd_to_lbp_rate: 90000 }]);
+
+  for (const path of ['/', '/auth']) {
+    const page = await fetch(`${url}${path}`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="root">');
+  }
+  const authorization = `Bearer ${signedIn.session?.access_token}`;
+  const unknown = await fetch(`${url}/api/ops/listEverything`, { headers: { authorization } });
+  expect([unknown.status, await unknown.json()]).toEqual([
+    404,
+    { message: 'Unknown operation listEverything' },
+  ]);
+  const anonymous = await fetch(`${url}/api/ops/getMyAccess`);
+  expect([anonymous.status, await anonymous.json()]).toEqual([401, { message: NOT_SIGNED_IN }]);
+
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+  expect(liveProcessesMentioning(dataDir)).toEqual([]);
+}, 60_000);
+
+describe('a start that fails', async () => {
+  const { dataDir, env } = await installation();
+  const failing = { ...env, ORV_POSTGREST: '/nowhere/postgrest' };
+
+  test.each([
+    ['without a display runs headless', {}, ''],
+    [
+      'with a display says that the window is not there yet, then runs headless',
+      { DISPLAY: ':99' },
+      'The desktop window is not available yet: running without a window.\n',
+    ],
+  ])(
+    '%s and reports the failure with the logs folder',
+    async (_name, display, firstLine) => {
+      const run = tallyra(['start'], { ...failing, ...display });
+      expect(await run.exited).toBe(1);
+      expect(run.stdout().startsWith(`${firstLine}Preparing database\n`)).toBe(true);
+      expect(run.stderr()).toBe(
+        `Orvane could not start\nData service stopped (spawn /nowhere/postgrest ENOENT).\n\nLogs: ${join(dataDir, 'logs')}\n`,
+      );
+      expect(liveProcessesMentioning(dataDir)).toEqual([]);
+    },
+    60_000,
+  );
+});
