@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type http from 'node:http';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { ensureOwners } from './accounts.js';
@@ -202,7 +202,7 @@ async function startDataApi(ctx: Context, pgPort: number): Promise<number> {
   const child = launchService(paths.postgrest, [confFile], {
     logFile,
     env: withFirstOnSearchPath(process.env, paths.pgBin),
-    cwd: paths.pgBin || dirname(paths.postgrest),
+    cwd: paths.pgBin,
   });
   running.children.push(child);
   await waitForService(child, port, 'Data service', logFile);
