@@ -1,6 +1,15 @@
 // The supervisor against real processes: a new cluster in a temporary data folder, the data API
 // program, the application server and the gateway on free ports.
-import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -211,19 +220,38 @@ http.createServer((req, res) => res.writeHead(500).end('broken')).listen(port, '
   });
 
   test('a failed migration leaves no child process and no database server', async () => {
-    const appDir = folders.make();
-    for (const part of ['sql', 'migrations'])
-      cpSync(join(APP_DIR, part), join(appDir, part), { recursive: true });
-    mkdirSync(join(appDir, 'migrations', 'drizzle'), { recursive: true });
-    writeFileSync(join(appDir, 'migrations', 'drizzle', '9999_broken.sql'), 'select * from no_such_table;');
+    const appDir = applicationWith('select * from no_such_table;');
     const dataDir = folders.make();
-
     const lines: string[] = [];
     await expect(start(dataDir, { appDir, onProgress: (line) => lines.push(line) })).rejects.toThrow(
-      'Database update drizzle/9999_broken.sql failed: relation "no_such_table" does not exist',
+      'Database update drizzle/9999_extra.sql failed: relation "no_such_table" does not exist',
     );
     expect(lines).toEqual(['Preparing database', 'Updating database']);
     expect(existsSync(join(dataDir, 'pgdata', 'postmaster.pid'))).toBe(false);
     expect(liveProcessesMentioning(dataDir)).toEqual([]);
   });
+
+  test('a failing owner repair is reported and the start goes on', async () => {
+    const appDir = applicationWith('alter table public.profiles rename to profiles_elsewhere;');
+    const { services, lines } = await start(folders.make(), { appDir });
+    await services.stop();
+    expect(lines.slice(3)).toEqual([
+      'Owner repair skipped: relation "public.profiles" does not exist',
+      'Starting data service',
+      'Starting app',
+      'Ready',
+    ]);
+  });
 });
+
+/** A copy of the application folder whose schema has one more migration, `drizzle/9999_extra.sql`. */
+function applicationWith(migration: string): string {
+  const appDir = folders.make();
+  for (const part of ['sql', 'migrations'])
+    cpSync(join(APP_DIR, part), join(appDir, part), { recursive: true });
+  for (const part of ['bin', 'dist', 'server', 'node_modules'])
+    symlinkSync(join(APP_DIR, part), join(appDir, part));
+  mkdirSync(join(appDir, 'migrations', 'drizzle'), { recursive: true });
+  writeFileSync(join(appDir, 'migrations', 'drizzle', '9999_extra.sql'), migration);
+  return appDir;
+}
