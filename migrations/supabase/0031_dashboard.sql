@@ -2,7 +2,6 @@
 
 -- Refunds are taken off the day and the period they were made in.
 create index returns_created_idx on public.returns (created_at desc);
-create index return_items_return_idx on public.return_items (return_id);
 
 -- Figures for the period [p_from, p_to] (both ends included) and for today (from p_today_from
 -- on), days bucketed in the caller's local time: p_tz_offset is UTC minus local time in minutes.

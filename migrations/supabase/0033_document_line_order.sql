@@ -8,5 +8,6 @@ create sequence public.document_line_seq;
 
 alter table public.sale_items add column line_no bigint default nextval('public.document_line_seq');
 alter table public.return_items add column line_no bigint default nextval('public.document_line_seq');
+alter table public.purchase_items add column line_no bigint default nextval('public.document_line_seq');
 
 revoke all on sequence public.document_line_seq from anon;

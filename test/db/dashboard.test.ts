@@ -35,18 +35,16 @@ async function sellAt(at: string, lines: [string, number][], discount = 0) {
 
 /** A refund made at `at`; each line is [product, qty, unit price, restock]. */
 async function refundAt(at: string, lines: [string, number, number, boolean][]) {
-  const total = lines.reduce((sum, [, qty, price]) => sum + qty * price, 0);
-  const { rows } = await db.pool.query<{ id: string }>(
-    `insert into returns (reference, refund_total, created_at) values ('RT-T', $1, $2) returning id`,
-    [total, at],
-  );
-  for (const [name, qty, price, restock] of lines) {
-    await db.pool.query(
-      `insert into return_items (return_id, product_id, name_snapshot, qty, unit_price, line_total, restock)
-       values ($1, $2, $3, $4, $5, $6, $7)`,
-      [rows[0]!.id, ids[name], name, qty, price, qty * price, restock],
-    );
-  }
+  const items = lines.map(([name, qty, unit_price, restock]) => ({
+    product_id: ids[name],
+    qty,
+    unit_price,
+    restock,
+  }));
+  const [refund] = await db
+    .asUser(ids.manager!)
+    .query<{ id: string }>('select id from create_return($1::jsonb)', [JSON.stringify(items)]);
+  await db.pool.query('update returns set created_at = $2 where id = $1', [refund!.id, at]);
 }
 
 function dashboard(span: { from: string; to: string }, todayFrom: string, tzOffset = TZ_OFFSET) {
