@@ -9,10 +9,6 @@
 -- import) have no position and come after positioned ones.
 alter table public.product_barcodes add column sort_order integer;
 
--- "Is this product part of the sales history?" and the reference rule when a product is deleted
--- both look sale lines up by product.
-create index sale_items_product_idx on public.sale_items (product_id);
-
 -- Creates (without `id` in `p_product`) or changes a product. `p_product` holds product columns by
 -- name; on a change, members that are absent keep the stored value. The stock quantity is never
 -- taken from here: only the ledger moves it. `p_barcodes`, an array of {barcode, label}, becomes

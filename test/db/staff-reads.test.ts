@@ -1,20 +1,20 @@
 // The staff screen's reads: recent shifts with their takings, and whose PIN a PIN already is.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { type Session, useTestDatabase } from '../support/db.js';
-import { createAccountWithRole, createProduct } from './fixtures.js';
+import {
+  createAccountWithRole,
+  createProduct,
+  createStaffMember,
+  STAFF_ADMIN,
+  setStaffAdmin,
+} from './fixtures.js';
 
 const db = useTestDatabase();
 let cashier: Session;
 let cashierId: string;
 
-async function member(name: string, pin: string, active = true): Promise<string> {
-  const { rows } = await db.pool.query<{ id: string }>(
-    `insert into staff (name, pin_hash, is_active) values ($1, extensions.crypt($2, extensions.gen_salt('bf')), $3)
-     returning id`,
-    [name, pin, active],
-  );
-  return rows[0]!.id;
-}
+const member = (name: string, pin: string, is_active = true) =>
+  createStaffMember(db, { name, pin, is_active });
 
 async function shift(staffId: string, startedAt: string, endedAt: string | null): Promise<string> {
   const { rows } = await db.pool.query<{ id: string }>(
@@ -50,6 +50,7 @@ const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString
 beforeAll(async () => {
   cashierId = await createAccountWithRole(db, 'cashier');
   cashier = db.asUser(cashierId);
+  await setStaffAdmin(db, await createAccountWithRole(db, 'owner'));
 });
 
 describe('list_shifts', () => {
@@ -110,5 +111,36 @@ describe('list_shifts', () => {
 
   test('is closed to a caller without an account', async () => {
     await expect(db.anon.query('select * from list_shifts()')).rejects.toThrow(/permission denied/);
+  });
+});
+
+describe('check_pin_taken', () => {
+  const check = (pin: string, id: string | null, admin = STAFF_ADMIN) =>
+    cashier
+      .query<{ taken: string | null }>('select check_pin_taken($1, $2, $3, $4) as taken', [
+        admin.code,
+        admin.pass,
+        pin,
+        id,
+      ])
+      .then((rows) => rows[0]!.taken);
+
+  test("names the other member holding a PIN, active or not, but not the member's own", async () => {
+    const lina = await member('Lina', '5150');
+    const nour = await member('Nour', '6160', false);
+    expect(await check('5150', null)).toBe('Lina');
+    expect(await check('5150', lina)).toBeNull();
+    expect(await check('6160', lina)).toBe('Nour');
+    expect(await check('6160', nour)).toBeNull();
+    expect(await check('9999', null)).toBeNull();
+  });
+
+  test('refuses a wrong staff-admin pair, and a caller without an account', async () => {
+    await expect(check('5150', null, { ...STAFF_ADMIN, pass: 'guess' })).rejects.toThrow(
+      'Staff admin code or password is wrong',
+    );
+    await expect(
+      db.anon.query('select check_pin_taken($1, $2, $3, null)', [STAFF_ADMIN.code, STAFF_ADMIN.pass, '5150']),
+    ).rejects.toThrow(/permission denied/);
   });
 });

@@ -423,7 +423,7 @@ describe('pin_hash', () => {
     expect(await till.query(sql)).toEqual([]);
   });
 
-  test('is read by no view, and by no function an API role may call other than verify_staff_pin', async () => {
+  test('is read by no view, and by no function an API role may call other than the two PIN comparisons', async () => {
     const views = await db.pool.query(
       `select distinct v.oid::regclass::text as view
          from pg_depend d
@@ -443,7 +443,7 @@ describe('pin_hash', () => {
                or has_function_privilege('service_role', p.oid, 'execute'))
         order by 1`,
     );
-    expect(functions.rows).toEqual([{ name: 'verify_staff_pin' }]);
+    expect(functions.rows).toEqual([{ name: 'check_pin_taken' }, { name: 'verify_staff_pin' }]);
     const answer = JSON.stringify(await signIn('4411'));
     expect(answer).not.toContain((await staffRow(member)).pin_hash);
     expect(answer).not.toMatch(/\$2a\$/);
