@@ -1,5 +1,5 @@
-// What a server operation is: a name, its method, the schema of its input and a handler that does
-// its work as the calling account.
+// What a server operation is: a name, its method, the schema of its input, the line the reference
+// page shows for it, and a handler that does its work as the calling account.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
@@ -26,6 +26,8 @@ export interface Operation<Schema extends z.ZodType = z.ZodType> {
   method: 'GET' | 'POST';
   /** The input; operations that take none use `z.undefined()`. */
   input: Schema;
+  /** One line for the reference page at /docs. */
+  summary: string;
   handler(context: OperationContext<z.output<Schema>>): Promise<unknown>;
 }
 

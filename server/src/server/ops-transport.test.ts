@@ -19,18 +19,21 @@ const operations: Operation[] = [
   {
     name: 'whoAmI',
     method: 'GET',
+    summary: 'A test operation.',
     input: z.undefined(),
     handler: async ({ caller }) => ({ id: caller.id, email: caller.email }),
   },
   {
     name: 'double',
     method: 'GET',
+    summary: 'A test operation.',
     input: z.object({ n: z.number() }),
     handler: async ({ input }) => ({ n: (input as { n: number }).n * 2 }),
   },
   {
     name: 'storeName',
     method: 'GET',
+    summary: 'A test operation.',
     input: z.undefined(),
     handler: async ({ db }) => {
       const { data, error } = await db.from('store_settings').select('store_name').single();
@@ -41,6 +44,7 @@ const operations: Operation[] = [
   {
     name: 'ringUp',
     method: 'POST',
+    summary: 'A test operation.',
     input: z.object({ items: z.array(z.object({ product_id: z.string(), qty: z.number() })) }),
     handler: async ({ db, input }) => {
       const { data, error } = await db.rpc('create_sale', { p_items: (input as { items: unknown[] }).items });
@@ -51,6 +55,7 @@ const operations: Operation[] = [
   {
     name: 'findSale',
     method: 'POST',
+    summary: 'A test operation.',
     input: z.undefined(),
     handler: async () => {
       throw new OperationFailure('No sale has that receipt number', 404);
@@ -59,6 +64,7 @@ const operations: Operation[] = [
   {
     name: 'broken',
     method: 'POST',
+    summary: 'A test operation.',
     input: z.undefined(),
     handler: async () => {
       throw new TypeError('Cannot read properties of undefined');

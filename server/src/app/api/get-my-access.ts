@@ -1,19 +1,13 @@
 import type { Session } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 import { OFFLINE_MODE } from '../config.js';
-import { callOperation } from '../lib/operations.js';
+import { call, type OperationOutput } from '../lib/operations.js';
 import { queryKeys } from '../lib/query-keys.js';
 
-export type AccessInfo = {
-  userId: string;
-  profile: { email: string | null; full_name: string | null } | null;
-  roles: string[];
-  isManager: boolean;
-  isOwner: boolean;
-};
+export type AccessInfo = OperationOutput<'getMyAccess'>;
 
 export function getMyAccess(): Promise<AccessInfo> {
-  return callOperation<AccessInfo>('getMyAccess', 'GET');
+  return call('getMyAccess');
 }
 
 /**

@@ -1,21 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { type CurrencyHelper, createCurrencyHelper } from '../lib/currency.js';
-import { callOperation } from '../lib/operations.js';
+import { call, type OperationOutput } from '../lib/operations.js';
 import { queryKeys } from '../lib/query-keys.js';
 
-export type StoreSettings = {
-  id: string;
-  store_name: string | null;
-  currency: string | null;
-  default_tax_rate: number | null;
-  receipt_footer: string | null;
-  low_stock_alerts: boolean | null;
-  usd_to_lbp_rate: number | null;
-};
+export type StoreSettings = OperationOutput<'getSettings'>;
 
 export function getSettings(): Promise<StoreSettings> {
-  return callOperation<StoreSettings>('getSettings', 'GET');
+  return call('getSettings');
 }
 
 export function useSettings() {

@@ -1,18 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { callOperation } from '../lib/operations.js';
+import { call, type OperationOutput } from '../lib/operations.js';
 import { queryKeys } from '../lib/query-keys.js';
 
 /** The receipt header of the shop; `logo` is an image data URL. */
-export type ShopProfile = {
-  shop_name: string | null;
-  owner_name: string | null;
-  phone: string | null;
-  address: string | null;
-  logo: string | null;
-};
+export type ShopProfile = OperationOutput<'getShopProfile'>;
 
 export function getShopProfile(): Promise<ShopProfile> {
-  return callOperation<ShopProfile>('getShopProfile', 'GET');
+  return call('getShopProfile');
 }
 
 export function useShopProfile() {

@@ -1,19 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
-import type { StaffRole } from '../lib/active-staff.js';
-import { callOperation } from '../lib/operations.js';
+import { call, type OperationOutput } from '../lib/operations.js';
 import { queryKeys } from '../lib/query-keys.js';
 
-export type StaffMember = {
-  id: string;
-  name: string;
-  role: StaffRole;
-  is_active: boolean;
-  pages: string[] | null;
-  created_at: string;
-};
+export type StaffMember = OperationOutput<'listStaff'>[number];
 
 export function listStaff(): Promise<StaffMember[]> {
-  return callOperation<StaffMember[]>('listStaff', 'GET');
+  return call('listStaff');
 }
 
 export function useStaffList() {

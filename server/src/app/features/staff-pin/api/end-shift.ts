@@ -1,5 +1,5 @@
-import { callOperation } from '../../../lib/operations.js';
+import { call } from '../../../lib/operations.js';
 
 export async function endShift(input: { shift_id: string }): Promise<void> {
-  await callOperation<unknown>('endShift', 'POST', input);
+  await call('endShift', input);
 }

@@ -1,0 +1,212 @@
+// Catalog operations: products with their barcodes, suppliers and product groups.
+import { z } from 'zod';
+import { dataOf } from './answers.js';
+import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
+import type { Product, ProductBarcode, ProductGroup, Supplier } from './rows.js';
+
+export type CatalogProduct = Product & {
+  suppliers: { name: string } | null;
+  product_barcodes: ProductBarcode[];
+};
+
+export const listProducts = defineOperation({
+  name: 'listProducts',
+  method: 'GET',
+  summary: 'Active + inactive catalog with supplier joins.',
+  input: NO_INPUT,
+  handler: ({ db }) =>
+    dataOf<CatalogProduct[]>(
+      db
+        .from('products')
+        .select('*, suppliers(name), product_barcodes(barcode, label)')
+        .order('name')
+        .order('id')
+        .order('sort_order', { referencedTable: 'product_barcodes', nullsFirst: false })
+        .order('created_at', { referencedTable: 'product_barcodes' }),
+    ),
+});
+
+export const findByBarcode = defineOperation({
+  name: 'findByBarcode',
+  method: 'POST',
+  summary: 'Resolve a scanned barcode or SKU to a product.',
+  input: z.object({ code: z.string() }),
+  handler: async ({ db, input }) => {
+    const found = await dataOf<Product[]>(db.rpc('find_product_by_code', { p_code: input.code }));
+    return found[0] ?? null;
+  },
+});
+
+const barcodeEntry = z.object({
+  barcode: z.string().trim().min(1, 'A barcode cannot be empty'),
+  label: z
+    .string()
+    .nullish()
+    .transform((label) => label?.trim() || null),
+});
+
+export const upsertProduct = defineOperation({
+  name: 'upsertProduct',
+  method: 'POST',
+  summary: 'Create or update a product (manager+).',
+  input: z.object({
+    id: rowId().optional(),
+    name: z.string().trim().min(1, 'Name is required'),
+    sku: z.string().trim().min(1, 'SKU is required'),
+    barcode: z.string().nullable(),
+    category: z.string(),
+    unit: z.string(),
+    sold_by_weight: z.boolean(),
+    show_on_pos: z.boolean(),
+    image_url: z
+      .string()
+      .regex(/^data:image\//, 'The photo must be an image data URL')
+      .nullable(),
+    cost_price: z.number(),
+    price: z.number(),
+    tax_rate: z.number(),
+    reorder_level: z.number(),
+    supplier_id: rowId().nullable(),
+    is_active: z.boolean(),
+    barcodes: z.array(barcodeEntry),
+  }),
+  handler: ({ db, input: { barcodes, ...product } }) =>
+    dataOf<Product>(db.rpc('upsert_product', { p_product: product, p_barcodes: barcodes })),
+});
+
+const supplierFields = z.object({
+  name: z.string().trim().min(1, 'Name is required'),
+  contact_name: optionalText(),
+  email: optionalText(),
+  phone: optionalText(),
+  address: optionalText(),
+  lead_time_days: z.number().int().min(0).optional(),
+  notes: optionalText(),
+});
+
+export const upsertSupplier = defineOperation({
+  name: 'upsertSupplier',
+  method: 'POST',
+  summary: 'Create or update a supplier (manager+).',
+  input: supplierFields.extend({ id: rowId().optional() }),
+  handler: ({ db, input: { id, ...supplier } }) =>
+    dataOf<Supplier>(
+      id === undefined
+        ? db.from('suppliers').insert(supplier).select().single()
+        : db.from('suppliers').update(supplier).eq('id', id).select().single(),
+    ),
+});
+
+export const deleteSupplier = defineOperation({
+  name: 'deleteSupplier',
+  method: 'POST',
+  summary: 'Delete a supplier; its products and purchases keep no supplier (manager+).',
+  input: z.object({ id: rowId() }),
+  handler: async ({ db, input }) => {
+    // Asking for the deleted row makes a delete that matched none a failure, not a silent success.
+    await dataOf(db.from('suppliers').delete().eq('id', input.id).select('id').single());
+    return null;
+  },
+});
+
+export const listSuppliers = defineOperation({
+  name: 'listSuppliers',
+  method: 'GET',
+  summary: 'Every supplier.',
+  input: NO_INPUT,
+  handler: ({ db }) => dataOf<Supplier[]>(db.from('suppliers').select('*').order('name').order('id')),
+});
+
+export const bulkAdjustPrices = defineOperation({
+  name: 'bulkAdjustPrices',
+  method: 'POST',
+  summary: 'Raise or lower the price or cost of many products by an amount or a percentage (manager+).',
+  input: z.object({
+    product_ids: z.array(rowId()),
+    mode: z.enum(['amount', 'percent']),
+    value: z.number().refine((value) => value !== 0, 'Enter how much to add'),
+    field: z.enum(['price', 'cost_price']),
+  }),
+  handler: async ({ db, input }) => ({
+    updated: await dataOf<number>(
+      db.rpc('bulk_adjust_prices', {
+        p_product_ids: input.product_ids,
+        p_mode: input.mode,
+        p_value: input.value,
+        p_field: input.field,
+      }),
+    ),
+  }),
+});
+
+export const deleteProduct = defineOperation({
+  name: 'deleteProduct',
+  method: 'POST',
+  summary: 'Delete a product, or make it inactive when it is part of the sales history (manager+).',
+  input: z.object({ id: rowId() }),
+  handler: ({ db, input }) => dataOf<{ archived: boolean }>(db.rpc('delete_product', { p_id: input.id })),
+});
+
+export const listProductGroups = defineOperation({
+  name: 'listProductGroups',
+  method: 'GET',
+  summary: 'Every product group.',
+  input: NO_INPUT,
+  handler: ({ db }) => dataOf<ProductGroup[]>(db.from('product_groups').select('*').order('name')),
+});
+
+export const upsertProductGroup = defineOperation({
+  name: 'upsertProductGroup',
+  method: 'POST',
+  summary: 'Create or update a product group (manager+).',
+  input: z.object({
+    id: rowId().optional(),
+    name: z.string().trim().min(1, 'Name is required'),
+    description: optionalText(),
+    is_active: z.boolean().optional(),
+  }),
+  handler: ({ db, input: { id, ...group } }) =>
+    dataOf<ProductGroup>(
+      id === undefined
+        ? db.from('product_groups').insert(group).select().single()
+        : db.from('product_groups').update(group).eq('id', id).select().single(),
+    ),
+});
+
+export const deleteProductGroup = defineOperation({
+  name: 'deleteProductGroup',
+  method: 'POST',
+  summary: 'Delete a product group; its products move to "General" (manager+).',
+  input: z.object({ id: rowId() }),
+  handler: async ({ db, input }) => {
+    await dataOf(db.from('product_groups').delete().eq('id', input.id).select('id').single());
+    return null;
+  },
+});
+
+export const moveProductsToGroup = defineOperation({
+  name: 'moveProductsToGroup',
+  method: 'POST',
+  summary: 'File products under a group (manager+).',
+  input: z.object({ product_ids: z.array(rowId()), category: z.string() }),
+  handler: async ({ db, input }) => ({
+    moved: await dataOf<number>(
+      db.rpc('move_products_to_group', { p_product_ids: input.product_ids, p_category: input.category }),
+    ),
+  }),
+});
+
+export const catalogOperations = [
+  listProducts,
+  findByBarcode,
+  upsertProduct,
+  upsertSupplier,
+  deleteSupplier,
+  listSuppliers,
+  bulkAdjustPrices,
+  deleteProduct,
+  listProductGroups,
+  upsertProductGroup,
+  deleteProductGroup,
+  moveProductsToGroup,
+] as const;

@@ -1,0 +1,113 @@
+// Customer operations: the directory, credit balances, the ledger of a customer and payments.
+import { z } from 'zod';
+import { dataOf } from './answers.js';
+import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
+import type { Customer, CustomerBalance, CustomerPayment, Sale, SaleItem } from './rows.js';
+
+export const listCustomers = defineOperation({
+  name: 'listCustomers',
+  method: 'GET',
+  summary: 'Customer directory.',
+  input: NO_INPUT,
+  handler: ({ db }) => dataOf<Customer[]>(db.from('customers').select('*').order('name').order('id')),
+});
+
+export const upsertCustomer = defineOperation({
+  name: 'upsertCustomer',
+  method: 'POST',
+  summary: 'Create or update a customer.',
+  input: z.object({
+    id: rowId().optional(),
+    name: z.string().trim().min(1, 'Name is required'),
+    phone: optionalText(),
+    email: optionalText(),
+    address: optionalText(),
+    notes: optionalText(),
+    credit_limit: z.number().min(0, 'The credit limit cannot be negative').optional(),
+    credit_term_days: z.number().int().min(0, 'The payment term cannot be negative').optional(),
+  }),
+  // Anyone signed in may add a customer; row security lets only managers change one.
+  handler: ({ db, input: { id, ...customer } }) =>
+    dataOf<Customer>(
+      id === undefined
+        ? db.from('customers').insert(customer).select().single()
+        : db.from('customers').update(customer).eq('id', id).select().single(),
+    ),
+});
+
+export const listCustomerBalances = defineOperation({
+  name: 'listCustomerBalances',
+  method: 'GET',
+  summary: "Every customer's credit position: charged, paid, balance, available, overdue.",
+  input: NO_INPUT,
+  handler: ({ db }) => dataOf<CustomerBalance[]>(db.rpc('customer_balances')),
+});
+
+export const getCustomerLedger = defineOperation({
+  name: 'getCustomerLedger',
+  method: 'POST',
+  summary: "A customer's invoices with their lines, and the payments received, newest first.",
+  input: z.object({ customer_id: rowId() }),
+  handler: async ({ db, input }) => {
+    const [invoices, payments] = await Promise.all([
+      dataOf<(Sale & { sale_items: SaleItem[] })[]>(
+        db
+          .from('sales')
+          .select('*, sale_items(*)')
+          .eq('customer_id', input.customer_id)
+          .order('created_at', { ascending: false })
+          .order('line_no', { referencedTable: 'sale_items' }),
+      ),
+      dataOf<CustomerPayment[]>(
+        db
+          .from('customer_payments')
+          .select('*')
+          .eq('customer_id', input.customer_id)
+          .order('created_at', { ascending: false }),
+      ),
+    ]);
+    return { invoices, payments };
+  },
+});
+
+export const recordCustomerPayment = defineOperation({
+  name: 'recordCustomerPayment',
+  method: 'POST',
+  summary: 'Record a payment received from a customer.',
+  input: z.object({
+    customer_id: rowId(),
+    amount: z.number(),
+    method: z.enum(['cash', 'card', 'wallet', 'transfer']),
+    note: optionalText(),
+  }),
+  handler: ({ db, input }) =>
+    dataOf<CustomerPayment>(
+      db.rpc('record_customer_payment', {
+        p_customer_id: input.customer_id,
+        p_amount: input.amount,
+        p_method: input.method,
+        p_note: input.note ?? null,
+      }),
+    ),
+});
+
+export const deleteCustomer = defineOperation({
+  name: 'deleteCustomer',
+  method: 'POST',
+  summary: 'Delete a customer with their payments; their sales keep no customer (manager+).',
+  input: z.object({ id: rowId() }),
+  handler: async ({ db, input }) => {
+    // Asking for the deleted row makes a delete that matched none a failure, not a silent success.
+    await dataOf(db.from('customers').delete().eq('id', input.id).select('id').single());
+    return null;
+  },
+});
+
+export const customerOperations = [
+  listCustomers,
+  upsertCustomer,
+  listCustomerBalances,
+  getCustomerLedger,
+  recordCustomerPayment,
+  deleteCustomer,
+] as const;

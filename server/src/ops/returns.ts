@@ -1,0 +1,67 @@
+// Return operations: refunds, with goods put back into stock when fit to sell.
+import { z } from 'zod';
+import { dataOf } from './answers.js';
+import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
+import type { Return, ReturnItem } from './rows.js';
+import { findSaleWithLines } from './sales.js';
+
+export type ReturnWithLines = Return & {
+  sales: { receipt_no: string } | null;
+  return_items: ReturnItem[];
+};
+
+export const listReturns = defineOperation({
+  name: 'listReturns',
+  method: 'GET',
+  summary: 'Refunds with their line items.',
+  input: NO_INPUT,
+  handler: ({ db }) =>
+    dataOf<ReturnWithLines[]>(
+      db
+        .from('returns')
+        .select('*, sales(receipt_no), return_items(name_snapshot, qty, unit_price, line_total, restock)')
+        .order('created_at', { ascending: false })
+        .order('id')
+        .order('line_no', { referencedTable: 'return_items' }),
+    ),
+});
+
+export const createReturn = defineOperation({
+  name: 'createReturn',
+  method: 'POST',
+  summary: 'Atomic refund: lines plus optional restock movements.',
+  input: z.object({
+    sale_id: rowId().nullable(),
+    items: z.array(
+      z.object({
+        product_id: rowId(),
+        qty: z.number(),
+        unit_price: z.number().optional(),
+        restock: z.boolean().optional(),
+      }),
+    ),
+    reason: z.string().default('customer_return'),
+    refund_method: z.enum(['cash', 'store_credit']),
+    notes: optionalText(),
+  }),
+  handler: ({ db, input }) =>
+    dataOf<Return>(
+      db.rpc('create_return', {
+        p_items: input.items,
+        p_sale_id: input.sale_id,
+        p_reason: input.reason,
+        p_refund_method: input.refund_method,
+        p_notes: input.notes ?? null,
+      }),
+    ),
+});
+
+export const findSaleByReceipt = defineOperation({
+  name: 'findSaleByReceipt',
+  method: 'POST',
+  summary: 'Look up a receipt to prefill a return.',
+  input: z.object({ receipt_no: z.string().trim() }),
+  handler: ({ db, input }) => findSaleWithLines(db, 'receipt_no', input.receipt_no),
+});
+
+export const returnOperations = [listReturns, createReturn, findSaleByReceipt] as const;

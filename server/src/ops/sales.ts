@@ -1,0 +1,140 @@
+// Sales operations: ringing up a sale, reading it back, correcting and deleting it.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { z } from 'zod';
+import { dataOf } from './answers.js';
+import { defineOperation, NO_INPUT, rowId } from './define.js';
+import { OperationFailure } from './operation.js';
+import type { Sale, SaleItem } from './rows.js';
+
+/** A sale for its receipt: `served_by` names the staff member recorded on it, when there is one. */
+export interface SaleWithLines {
+  sale: Sale & { served_by?: string };
+  items: SaleItem[];
+}
+
+/** How many of the newest sales the sales history lists. */
+export const RECENT_SALES = 200;
+
+/** The one sale whose `column` equals `value`, with its lines in the order they were rung up. */
+export async function findSaleWithLines(
+  db: SupabaseClient,
+  column: 'id' | 'receipt_no',
+  value: string,
+): Promise<SaleWithLines | null> {
+  const row = await dataOf<(Sale & { staff: { name: string } | null; sale_items: SaleItem[] }) | null>(
+    db
+      .from('sales')
+      .select('*, staff(name), sale_items(*)')
+      .eq(column, value)
+      .order('line_no', { referencedTable: 'sale_items' })
+      .maybeSingle(),
+  );
+  if (!row) return null;
+  const { staff, sale_items, ...sale } = row;
+  return { sale: staff ? { ...sale, served_by: staff.name } : sale, items: sale_items };
+}
+
+export const checkout = defineOperation({
+  name: 'checkout',
+  method: 'POST',
+  summary: 'Atomic sale: validates stock, decrements, writes sale + items.',
+  input: z.object({
+    items: z.array(z.object({ product_id: rowId(), qty: z.number() })),
+    payment_method: z.enum(['cash', 'credit']),
+    discount_total: z.number().default(0),
+    amount_tendered: z.number().nullable().default(null),
+    customer_id: rowId().nullable().default(null),
+  }),
+  // Prices come from the catalog inside create_sale; the answer is what was stored, so the
+  // receipt can be printed from it alone.
+  handler: async ({ db, input }) => {
+    const sale = await dataOf<Sale>(
+      db.rpc('create_sale', {
+        p_items: input.items,
+        p_payment_method: input.payment_method,
+        p_discount_total: input.discount_total,
+        p_amount_tendered: input.amount_tendered,
+        p_customer_id: input.customer_id,
+      }),
+    );
+    const items = await dataOf<SaleItem[]>(
+      db.from('sale_items').select('*').eq('sale_id', sale.id).order('line_no'),
+    );
+    return { sale, items };
+  },
+});
+
+export const listRecentSales = defineOperation({
+  name: 'listRecentSales',
+  method: 'GET',
+  summary: 'Recent transactions with totals and tender type.',
+  input: NO_INPUT,
+  handler: ({ db }) =>
+    dataOf<Sale[]>(
+      db.from('sales').select('*').order('created_at', { ascending: false }).order('id').limit(RECENT_SALES),
+    ),
+});
+
+export const getSale = defineOperation({
+  name: 'getSale',
+  method: 'POST',
+  summary: 'One sale with its line items, for receipt reprints.',
+  input: z.object({ id: rowId() }),
+  handler: async ({ db, input }) => {
+    const found = await findSaleWithLines(db, 'id', input.id);
+    // In the words the sale procedures use for the same condition.
+    if (!found) throw new OperationFailure('Unknown sale', 404);
+    return found;
+  },
+});
+
+export const updateSale = defineOperation({
+  name: 'updateSale',
+  method: 'POST',
+  summary: 'Change the quantities of a sale; 0 removes a line (manager+).',
+  input: z.object({
+    id: rowId(),
+    items: z.array(z.object({ id: rowId(), qty: z.number().min(0) })),
+  }),
+  handler: ({ db, input }) =>
+    dataOf<Sale>(db.rpc('update_sale', { p_sale_id: input.id, p_items: input.items })),
+});
+
+export const deleteSale = defineOperation({
+  name: 'deleteSale',
+  method: 'POST',
+  summary: 'Delete a sale; its goods go back to stock (manager+).',
+  input: z.object({ id: rowId() }),
+  handler: async ({ db, input }) => {
+    await dataOf(db.rpc('delete_sale', { p_sale_id: input.id }));
+    return null;
+  },
+});
+
+export const listStaffSales = defineOperation({
+  name: 'listStaffSales',
+  method: 'POST',
+  summary: 'The sales a staff member served, newest first.',
+  input: z.object({ staff_id: rowId() }),
+  handler: ({ db, input }) =>
+    dataOf<
+      (Pick<Sale, 'id' | 'receipt_no' | 'created_at' | 'payment_method' | 'total'> & {
+        customers: { name: string } | null;
+      })[]
+    >(
+      db
+        .from('sales')
+        .select('id, receipt_no, created_at, payment_method, total, customers(name)')
+        .eq('staff_id', input.staff_id)
+        .order('created_at', { ascending: false }),
+    ),
+});
+
+export const salesOperations = [
+  checkout,
+  listRecentSales,
+  getSale,
+  updateSale,
+  deleteSale,
+  listStaffSales,
+] as const;

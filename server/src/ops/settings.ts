@@ -1,0 +1,53 @@
+// Settings operations: the store settings and the shop's receipt header.
+import { z } from 'zod';
+import { dataOf } from './answers.js';
+import { defineOperation, NO_INPUT, rowId } from './define.js';
+import type { ShopProfile, StoreSettings } from './rows.js';
+
+const SETTINGS_COLUMNS =
+  'id, store_name, currency, default_tax_rate, receipt_footer, low_stock_alerts, usd_to_lbp_rate';
+
+export const getSettings = defineOperation({
+  name: 'getSettings',
+  method: 'GET',
+  summary: 'Store name, currency, tax rate, receipt footer.',
+  input: NO_INPUT,
+  handler: ({ db }) => dataOf<StoreSettings>(db.from('store_settings').select(SETTINGS_COLUMNS).single()),
+});
+
+export const updateSettings = defineOperation({
+  name: 'updateSettings',
+  method: 'POST',
+  summary: 'Change store settings (manager+).',
+  input: z.object({
+    id: rowId(),
+    store_name: z.string(),
+    currency: z.string(),
+    default_tax_rate: z.number(),
+    receipt_footer: z.string(),
+    low_stock_alerts: z.boolean(),
+    // Every amount in pounds is worked out with it, and dollars are worked out by dividing by it.
+    usd_to_lbp_rate: z.number().positive('The exchange rate must be greater than 0'),
+  }),
+  // A caller whose change row security refuses matches no row, which the single row makes a failure.
+  handler: ({ db, input: { id, ...settings } }) =>
+    dataOf<StoreSettings>(
+      db.from('store_settings').update(settings).eq('id', id).select(SETTINGS_COLUMNS).single(),
+    ),
+});
+
+export const getShopProfile = defineOperation({
+  name: 'getShopProfile',
+  method: 'GET',
+  summary: 'The receipt header: shop name, owner, phone, address and logo.',
+  input: NO_INPUT,
+  handler: async ({ db }): Promise<ShopProfile> => {
+    const row = await dataOf<Omit<ShopProfile, 'logo'> & { logo_data: string | null }>(
+      db.from('shop_profile').select('shop_name, owner_name, phone, address, logo_data').single(),
+    );
+    const { logo_data, ...header } = row;
+    return { ...header, logo: logo_data };
+  },
+});
+
+export const settingsOperations = [getSettings, updateSettings, getShopProfile] as const;

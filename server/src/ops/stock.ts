@@ -1,0 +1,44 @@
+// Stock operations: the stock ledger, in which every change of stock is a row.
+import { z } from 'zod';
+import { dataOf } from './answers.js';
+import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
+import type { StockMovement } from './rows.js';
+
+export const adjustStock = defineOperation({
+  name: 'adjustStock',
+  method: 'POST',
+  summary: 'Write a stock movement; product quantity updates via trigger.',
+  input: z.object({
+    product_id: rowId(),
+    qty_change: z.number().refine((qty) => qty !== 0, 'The quantity change cannot be 0'),
+    reason: z.string().trim().min(1).default('adjustment'),
+    note: optionalText(),
+  }),
+  // Row security accepts the row only from a manager who signs it.
+  handler: ({ db, input, caller }) =>
+    dataOf<StockMovement>(
+      db
+        .from('stock_movements')
+        .insert({ ...input, created_by: caller.id })
+        .select()
+        .single(),
+    ),
+});
+
+export const listStockMovements = defineOperation({
+  name: 'listStockMovements',
+  method: 'GET',
+  summary: 'Most recent 60 ledger entries.',
+  input: NO_INPUT,
+  handler: ({ db }) =>
+    dataOf<StockMovement[]>(
+      db
+        .from('stock_movements')
+        .select('*')
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(60),
+    ),
+});
+
+export const stockOperations = [adjustStock, listStockMovements] as const;
