@@ -45,23 +45,18 @@ export const checkout = defineOperation({
     amount_tendered: z.number().nullable().default(null),
     customer_id: rowId().nullable().default(null),
   }),
-  // Prices come from the catalog inside create_sale; the answer is what was stored, so the
-  // receipt can be printed from it alone.
-  handler: async ({ db, input }) => {
-    const sale = await dataOf<Sale>(
-      db.rpc('create_sale', {
+  // Prices come from the catalog inside create_sale; the answer is what was stored, read back in
+  // the same transaction, so the receipt can be printed from it alone.
+  handler: ({ db, input }) =>
+    dataOf<{ sale: Sale; items: SaleItem[] }>(
+      db.rpc('checkout_sale', {
         p_items: input.items,
         p_payment_method: input.payment_method,
         p_discount_total: input.discount_total,
         p_amount_tendered: input.amount_tendered,
         p_customer_id: input.customer_id,
       }),
-    );
-    const items = await dataOf<SaleItem[]>(
-      db.from('sale_items').select('*').eq('sale_id', sale.id).order('line_no'),
-    );
-    return { sale, items };
-  },
+    ),
 });
 
 export const listRecentSales = defineOperation({

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { completeSetup } from '../../../lib/services/accounts.js';
 import { freePort } from '../../../lib/services/ports.js';
 import { type Services, startAll } from '../../../lib/services/supervisor.js';
-import { roleKey } from '../../../lib/services/tokens.js';
+import { nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
@@ -77,6 +77,7 @@ let transport: ReturnType<typeof opsTransport>;
 let token: string;
 let accountId: string;
 let anonKey: string;
+let jwtSecret: string;
 const logged: string[] = [];
 
 beforeAll(async () => {
@@ -100,7 +101,7 @@ beforeAll(async () => {
   const session = (await signIn.json()) as { access_token: string; user: { id: string } };
   token = session.access_token;
   accountId = session.user.id;
-  const { jwtSecret } = JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8'));
+  ({ jwtSecret } = JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')));
   anonKey = roleKey('anon', jwtSecret);
   transport = opsTransport({
     operations,
@@ -134,6 +135,18 @@ describe('the caller', () => {
     ['the anonymous key, which names no account', () => anonKey, SESSION_ENDED],
   ])('is refused with %s before any lookup or handler', async (_name, given, message) => {
     expect(await call('/nope', { token: given() })).toEqual({ status: 401, body: { message } });
+  });
+});
+
+describe('a remembered caller', () => {
+  test('is remembered no longer than the token lasts', async () => {
+    const shortLived = sign({ sub: accountId, role: 'authenticated', exp: nowSeconds() + 1 }, jwtSecret);
+    expect(await call('/whoAmI', { token: shortLived })).toMatchObject({ status: 200 });
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect(await call('/whoAmI', { token: shortLived })).toEqual({
+      status: 401,
+      body: { message: SESSION_ENDED },
+    });
   });
 });
 

@@ -2,7 +2,7 @@
 // with the JSON input as body, the caller's access token in `Authorization`. The token is checked
 // with the sign-in service before anything else; every failure answers `{ "message": … }`, with the
 // data API's and the procedures' own words unchanged.
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
 import { type Caller, type Operation, OperationFailure } from '../ops/operation.js';
@@ -42,6 +42,52 @@ async function identify(options: TransportOptions, token: string): Promise<Calle
   return { id: user.id, email: typeof user.email === 'string' ? user.email : null, token };
 }
 
+/** How long an accepted caller is remembered, never past the expiry of their token. */
+export const KNOWN_CALLER_MS = 60_000;
+const KNOWN_CALLERS_LIMIT = 1000;
+
+interface KnownCaller {
+  caller: Caller;
+  /** The data API as this caller. */
+  db: SupabaseClient;
+  until: number;
+}
+
+/** The token's expiry in milliseconds, read from a token the sign-in service has just accepted. */
+function expiryOf(token: string): number {
+  try {
+    const { exp } = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return typeof exp === 'number' ? exp * 1000 : Number.POSITIVE_INFINITY;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
+ * page sends the same token for up to an hour, and asking the sign-in service again on every call
+ * was a measurable part of a short operation. What is skipped is only a second opinion: the data
+ * API verifies the token itself on every request. Refusals are not remembered.
+ */
+function callers(options: TransportOptions): (token: string) => Promise<KnownCaller> {
+  const known = new Map<string, KnownCaller>();
+  return async (token) => {
+    const now = Date.now();
+    const remembered = known.get(token);
+    if (remembered && remembered.until >= now) return remembered;
+
+    const caller = await identify(options, token);
+    const entry: KnownCaller = {
+      caller,
+      db: createClient(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
+    };
+    if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
+    known.set(token, entry);
+    return entry;
+  };
+}
+
 /** The raw input: the `input` query parameter of a GET, the body of a POST; null and nothing mean none. */
 async function rawInput(c: Context, name: string): Promise<unknown> {
   const text = c.req.method === 'GET' ? c.req.query('input') : await c.req.text();
@@ -77,11 +123,12 @@ function isDataError(err: unknown): boolean {
 export function opsTransport(options: TransportOptions): Hono {
   const byName = new Map(options.operations.map((op) => [op.name, op]));
   const logError = options.logError ?? ((message) => console.error(message));
+  const callerOf = callers(options);
 
   async function run(c: Context, name: string): Promise<unknown> {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 401);
-    const caller = await identify(options, token);
+    const { caller, db } = await callerOf(token);
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 404);
@@ -89,9 +136,6 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 400);
 
-    const db = createClient(options.supabaseUrl, options.anonKey, {
-      accessToken: async () => token,
-    });
     return op.handler({ input: parsed.data, db, caller });
   }
 
