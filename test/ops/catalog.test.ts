@@ -56,11 +56,12 @@ describe('products', () => {
 
   test('upsertProduct stores the barcode list exactly, in order; saving again with one keeps only it', async () => {
     const first = [
-      { barcode: 'UP-1-A', label: 'Carton' },
+      { barcode: 'UP-1-Z', label: 'Carton' },
       { barcode: 'UP-1-B', label: null },
+      { barcode: 'UP-1-M', label: 'Six-pack' },
     ];
     const created = await shop.manager.call('upsertProduct', productInput('UP-1', first));
-    expect(created).toMatchObject({ sku: 'UP-1', barcode: 'UP-1-A' });
+    expect(created).toMatchObject({ sku: 'UP-1', barcode: 'UP-1-Z' });
     expect((await listed(created.id))?.product_barcodes).toEqual(first);
 
     const second = [{ barcode: 'UP-1-B', label: null }];

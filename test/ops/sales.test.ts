@@ -27,8 +27,8 @@ describe('checkout', () => {
     const stock = await croissant().stock();
     // The terminal's own idea of a price is not part of the contract; the catalog's is used.
     const cart = [
-      { product_id: croissant().id, qty: 3, price: 0.01, name: 'Cheap croissant' },
       { product_id: milk().id, qty: 2 },
+      { product_id: croissant().id, qty: 3, price: 0.01, name: 'Cheap croissant' },
     ];
     const { sale, items } = await shop.cashier.call('checkout', {
       items: cart,
@@ -49,8 +49,8 @@ describe('checkout', () => {
       is_credit: false,
     });
     expect(items.map((i) => [i.name_snapshot, i.qty, i.unit_price, i.line_total])).toEqual([
-      ['Croissant', 3, 1.6, 4.8],
       ['Whole Milk 1L', 2, 1.75, 3.5],
+      ['Croissant', 3, 1.6, 4.8],
     ]);
     expect(await croissant().stock()).toBe(stock - 3);
   });
