@@ -136,12 +136,12 @@ begin
   -- the same product is built upon, not lost.
   with changed as (
     update products p
-       set price = case when p_field = 'price' then round(
-             case when p_mode = 'amount' then p.price + p_value else p.price * (1 + p_value / 100) end, 2)
-             else p.price end,
-           cost_price = case when p_field = 'cost_price' then round(
-             case when p_mode = 'amount' then p.cost_price + p_value else p.cost_price * (1 + p_value / 100) end, 2)
-             else p.cost_price end
+       set price = case when p_field <> 'price' then p.price
+                        when p_mode = 'amount' then round(p.price + p_value, 2)
+                        else round(p.price * (1 + p_value / 100), 2) end,
+           cost_price = case when p_field <> 'cost_price' then p.cost_price
+                             when p_mode = 'amount' then round(p.cost_price + p_value, 2)
+                             else round(p.cost_price * (1 + p_value / 100), 2) end
      where p.id = any (p_product_ids)
     returning p.name, case when p_field = 'price' then p.price else p.cost_price end as new_value
   )
