@@ -16,12 +16,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
-import type pg from 'pg';
 import { completeSetup } from '../lib/services/accounts.js';
 import { freePort } from '../lib/services/ports.js';
 import { startAll } from '../lib/services/supervisor.js';
 import { type CallOperation, createOperationClient } from '../server/src/app/lib/operation-client.js';
 import { APP_DIR } from '../test/support/throwaway-cluster.js';
+import { asRequest } from './api-session.js';
 import { seedShop } from './shop-data.js';
 import { median, ms, percentile } from './stats.js';
 import '../server/websocket-substitute.mjs';
@@ -47,30 +47,6 @@ async function measure(runs: number, work: (run: number) => Promise<unknown>): P
     times.push(performance.now() - start);
   }
   return { median: median(times), p99: percentile(times, 99) };
-}
-
-/** Runs `work` in one transaction as the account, with its claims published as the data API does. */
-async function asAccount<T>(
-  pool: pg.Pool,
-  userId: string,
-  work: (client: pg.PoolClient) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    await client.query(
-      `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-      [JSON.stringify({ sub: userId, role: 'authenticated' })],
-    );
-    const result = await work(client);
-    await client.query('commit');
-    return result;
-  } catch (err) {
-    await client.query('rollback');
-    throw err;
-  } finally {
-    client.release();
-  }
 }
 
 function report(name: string, full: Figures, direct: Figures) {
@@ -117,7 +93,7 @@ try {
     call('checkout', { items: cart(run), payment_method: 'cash', amount_tendered: 100 }),
   );
   const checkoutDirect = await measure(RUNS, (run) =>
-    asAccount(pool, userId, async (client) => {
+    asRequest(pool, userId, async (client) => {
       const { rows } = await client.query<{ id: string }>(
         "select * from create_sale($1::jsonb, 'cash', 0, 100)",
         [JSON.stringify(cart(run + RUNS + WARM_UP))],
@@ -130,7 +106,7 @@ try {
   const productRuns = Math.max(20, Math.floor(RUNS / 4));
   const productsFull = await measure(productRuns, () => call('listProducts'));
   const productsDirect = await measure(productRuns, () =>
-    asAccount(pool, userId, async (client) => {
+    asRequest(pool, userId, async (client) => {
       const { rows } = await client.query<{ body: string }>(
         `select coalesce(json_agg(t), '[]')::text as body
            from (
@@ -158,7 +134,7 @@ try {
   const dashboardRuns = Math.max(20, Math.floor(RUNS / 4));
   const dashboardFull = await measure(dashboardRuns, () => call('getDashboard', period));
   const dashboardDirect = await measure(dashboardRuns, () =>
-    asAccount(pool, userId, async (client) => {
+    asRequest(pool, userId, async (client) => {
       const { rows } = await client.query('select get_dashboard($1, $2, $3, $4) as d', [
         period.from,
         period.to,

@@ -13,7 +13,7 @@
 // Run: npm run bench bench/staff-and-backup.ts [-- --pin-runs 200 --backup-runs 3]
 import pg from 'pg';
 import { startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
-import { actAs } from './api-session.js';
+import { asRequest } from './api-session.js';
 import { median, ms, percentile, timed } from './stats.js';
 
 const args = new Map<string, string>();
@@ -27,23 +27,6 @@ const SALES = 50_000;
 const LINES_PER_SALE = 3;
 const PURCHASES = 1_000;
 const LINES_PER_PURCHASE = 5;
-
-/** Runs `work` in one transaction as `userId`, as one data-API request. */
-async function request<T>(pool: pg.Pool, userId: string, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('begin');
-    await actAs(client, userId);
-    const result = await work(client);
-    await client.query('commit');
-    return result;
-  } catch (err) {
-    await client.query('rollback');
-    throw err;
-  } finally {
-    client.release();
-  }
-}
 
 async function benchPinSignIn(pool: pg.Pool, cashier: string) {
   await pool.query(
@@ -71,7 +54,7 @@ async function benchPinSignIn(pool: pg.Pool, cashier: string) {
     client.release();
   }
   for (let i = 0; i < PIN_RUNS; i++) {
-    await request(pool, cashier, async (c) => {
+    await asRequest(pool, cashier, async (c) => {
       signIn.push(await timed(() => c.query('select verify_staff_pin($1)', [lastPin])));
     });
   }
@@ -204,7 +187,7 @@ async function benchBackup(pool: pg.Pool, owner: string, manager: string, cashie
   for (let i = 0; i < BACKUP_RUNS; i++) {
     exports.push(
       await timed(async () => {
-        doc = await request(pool, manager, async (c) => {
+        doc = await asRequest(pool, manager, async (c) => {
           const result = await c.query<{ doc: string }>('select export_backup()::text as doc');
           return result.rows[0]!.doc;
         });
@@ -221,7 +204,7 @@ async function benchBackup(pool: pg.Pool, owner: string, manager: string, cashie
   for (let i = 0; i < BACKUP_RUNS; i++) {
     restores.push(
       await timed(async () => {
-        counts = await request(pool, owner, async (c) => {
+        counts = await asRequest(pool, owner, async (c) => {
           const result = await c.query<{ counts: object }>('select restore_backup($1::jsonb) as counts', [
             doc,
           ]);
