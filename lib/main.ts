@@ -1,19 +1,23 @@
 // Program entry, the `tallyra` command:
-//   tallyra start [--headless]   the desktop program; without a window with --headless or no display
+//   tallyra start [--headless] [--extra-device]   the desktop program; without a window with
+//                                                 --headless or when there is no display
 //   tallyra setup --shop … --owner … --email … --password … --rate …   first-run setup for installers
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { completeSetup } from './services/accounts.js';
 import { withDatabase } from './services/supervisor.js';
+import { displayAvailable } from './shell/chromium-host.js';
+import { runDesktop } from './shell/desktop.js';
 import { dataFolder, documentsFolder } from './shell/folders.js';
 import { runHeadless } from './shell/headless.js';
+import { isMarkedExtraDevice } from './shell/lan/role.js';
 import { acquireInstanceLock } from './shell/single-instance.js';
 
 const APP_DIR = resolve(import.meta.dirname, '..');
 
 const USAGE = `Usage:
-  tallyra start [--headless]
+  tallyra start [--headless] [--extra-device]
   tallyra setup --email <e-mail> --password <password> [--shop <name>] [--owner <name>] [--rate <LBP per USD>]`;
 
 class UsageError extends Error {}
@@ -27,12 +31,6 @@ function gatewayPort(env: NodeJS.ProcessEnv): number | undefined {
     throw new UsageError(`ORV_GATEWAY_PORT must be a port number from 1 to 65535, not "${text}"`);
   }
   return port;
-}
-
-/** Linux desktops announce their display server in the environment; other systems always have one. */
-function hasDisplay(env: NodeJS.ProcessEnv): boolean {
-  if (process.platform !== 'linux') return true;
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /**
@@ -61,16 +59,34 @@ function headless(): Promise<number> {
   );
 }
 
-/** The desktop program with its window. */
-function windowed(): Promise<number> {
-  // The desktop shell plugs in here.
-  console.log('The desktop window is not available yet: running without a window.');
-  return headless();
-}
+const EXTRA_DEVICE_HEADLESS =
+  'This computer is marked as an extra cashier device (--extra-device or ORV_EXTRA_DEVICE): it runs ' +
+  "no shop services of its own and works through the main cashier computer's pages, which need the " +
+  'window. Start it on a desktop, or remove the marking to run the shop services here.';
 
 function start(args: string[]): Promise<number> {
-  const { values } = parseArgs({ args, options: { headless: { type: 'boolean' } }, strict: true });
-  return values.headless || !hasDisplay(process.env) ? headless() : windowed();
+  const { values } = parseArgs({
+    args,
+    options: { headless: { type: 'boolean' }, 'extra-device': { type: 'boolean' } },
+    strict: true,
+  });
+  const markedExtra = isMarkedExtraDevice(args, process.env);
+  const windowed = !values.headless && displayAvailable(process.env);
+  if (!windowed && markedExtra) {
+    console.error(EXTRA_DEVICE_HEADLESS);
+    return Promise.resolve(1);
+  }
+  if (windowed) {
+    return runDesktop({
+      appDir: APP_DIR,
+      dataDir: dataFolder(),
+      documentsDir: documentsFolder(),
+      gatewayPort: gatewayPort(process.env),
+      markedExtra,
+    });
+  }
+  if (!values.headless) console.log('No display found: running without a window.');
+  return headless();
 }
 
 async function setup(args: string[]): Promise<number> {

@@ -1,6 +1,7 @@
 // The `tallyra` command as installers, servers and tests run it: from the build, on a temporary
 // data folder and a free gateway port.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -131,16 +132,17 @@ describe('a start that fails', async () => {
   const failing = { ...env, ORV_POSTGREST: '/nowhere/postgrest' };
 
   test.each([
-    ['without a display runs headless', {}, ''],
     [
-      'with a display says that the window is not there yet, then runs headless',
-      { DISPLAY: ':99' },
-      'The desktop window is not available yet: running without a window.\n',
+      'without a display says so, runs headless',
+      ['start'],
+      {},
+      'No display found: running without a window.\n',
     ],
+    ['with --headless runs without a window', ['start', '--headless'], { DISPLAY: ':99' }, ''],
   ])(
     '%s and reports the failure with the logs folder',
-    async (_name, display, firstLine) => {
-      const run = tallyra(['start'], { ...failing, ...display });
+    async (_name, args, display, firstLine) => {
+      const run = tallyra(args, { ...failing, ...display });
       expect(await run.exited).toBe(1);
       expect(run.stdout().startsWith(`${firstLine}Preparing database\n`)).toBe(true);
       expect(run.stderr()).toBe(
@@ -150,4 +152,16 @@ describe('a start that fails', async () => {
     },
     60_000,
   );
+});
+
+test.each([
+  ['--extra-device', ['start', '--headless', '--extra-device'], {}],
+  ['ORV_EXTRA_DEVICE without a display', ['start'], { ORV_EXTRA_DEVICE: '1' }],
+])('a device marked as an extra till (%s) refuses to run without a window', async (_name, args, marking) => {
+  const { dataDir, env } = await installation();
+  const run = tallyra(args, { ...env, ...marking });
+  expect(await run.exited).toBe(1);
+  expect(run.stdout()).toBe('');
+  expect(run.stderr()).toMatch(/^This computer is marked as an extra cashier device .* the window\. /);
+  expect(readdirSync(dataDir)).toEqual([]);
 });

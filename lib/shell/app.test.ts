@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeWindowHost } from '../../test/support/fake-window-host.js';
-import { type Services, type ShellOptions, type StartAllOptions, startShell, WINDOW } from './app.js';
+import type { Services, StartAllOptions } from '../services/supervisor.js';
+import { type ShellOptions, startShell, WINDOW } from './app.js';
 import type { SetupDetails } from './bridge.js';
 import type { DailyBackupOptions } from './daily-backup.js';
 
@@ -26,6 +27,7 @@ function harness(overrides: Partial<ShellOptions> = {}) {
     backups: [] as DailyBackupOptions[],
     syncChecks: 0,
     exits: [] as number[],
+    relaunches: 0,
     setupDone: false,
   };
   const services: Services = {
@@ -50,8 +52,8 @@ function harness(overrides: Partial<ShellOptions> = {}) {
     isOnline: async () => true,
     startAll: async (opts) => {
       seen.startAll.push(opts);
-      opts.onProgress('Preparing database');
-      opts.onProgress('Ready');
+      opts.onProgress?.('Preparing database');
+      opts.onProgress?.('Ready');
       return services;
     },
     isSetupDone: async () => seen.setupDone,
@@ -69,6 +71,9 @@ function harness(overrides: Partial<ShellOptions> = {}) {
     },
     lan: { info: () => ({ ips: [], port: 54380, host: null }), connect: async () => ({ ok: true }) },
     acquireLock: async () => ({ release: async () => {} }),
+    relaunch: () => {
+      seen.relaunches++;
+    },
     exit: (code) => {
       seen.exits.push(code);
     },
@@ -97,7 +102,7 @@ describe('start-up', () => {
       runtime: { program: '/usr/bin/node', env: {} },
       gatewayPort: 61234,
     });
-    await started?.beforeSignIn();
+    await started?.beforeSignIn?.();
     expect(seen.syncChecks).toBe(1);
     expect(seen.backups).toEqual([
       {
@@ -212,7 +217,7 @@ describe('shutdown', () => {
       startAll: (opts) =>
         new Promise((resolve) => {
           finishStart = resolve;
-          opts.onProgress('Preparing database');
+          opts.onProgress?.('Preparing database');
         }),
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -238,7 +243,7 @@ describe('shutdown', () => {
     const { host, window, options } = harness({
       startAll: async (opts) => {
         window.isDestroyed = true;
-        opts.onProgress('Starting app');
+        opts.onProgress?.('Starting app');
         throw new Error('App server stopped (exit code 1).');
       },
     });
@@ -275,5 +280,90 @@ describe('bridge wiring', () => {
     expect(host.route?.('https://example.com/')).toBe('browser');
     expect(await host.filter?.('https://fonts.example.com/a.woff2')).toBe(false);
     expect(await host.filter?.('https://sync.example.test/api/public/owner-sync')).toBe(true);
+  });
+});
+
+describe('roles, restart and stop requests', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it('on an extra device enters the main computer through the local forward and starts nothing', async () => {
+    const { window, seen, options } = harness({ decideRole: async () => ({ kind: 'extra' }) });
+    const shell = await startShell(options);
+    expect(window.loads).toEqual(['file:///opt/tallyra/ui/startup.html', 'http://127.0.0.1:61234/auth']);
+    await shell?.syncNow();
+    expect([seen.startAll, seen.backups, seen.syncChecks]).toEqual([[], [], 0]);
+    await shell?.quit();
+    expect([seen.stops, seen.exits]).toEqual([0, [0]]);
+  });
+
+  it('quits without starting the services when the role decision exits', async () => {
+    const { seen, options } = harness({
+      decideRole: async (controls) => {
+        controls.status('Looking for the main cashier computer…');
+        controls.exit(0);
+        return { kind: 'leaving' };
+      },
+    });
+    await startShell(options);
+    await settle();
+    expect([seen.startAll, seen.exits, seen.relaunches]).toEqual([[], [0], 0]);
+  });
+
+  it('restarts from the LAN settings: services stopped first, then a new copy, then exit 0', async () => {
+    const order: string[] = [];
+    const { host, seen, options } = harness({
+      lan: {
+        info: () => ({ ips: [], port: 61234, host: null }),
+        connect: async (_address, controls) => {
+          controls.restart();
+          return { ok: true };
+        },
+      },
+      relaunch: () => order.push('relaunch'),
+      exit: (code) => order.push(`exit ${code}`),
+    });
+    seen.setupDone = true;
+    const started = await startShell({
+      ...options,
+      startAll: async (opts) => ({
+        ...(await options.startAll(opts)),
+        stop: async () => {
+          order.push('stop');
+        },
+      }),
+    });
+    expect(started).not.toBeNull();
+    expect(await host.call('orv:lan-connect', '192.168.1.10')).toEqual({ ok: true });
+    await settle();
+    expect(order).toEqual(['stop', 'relaunch', 'exit 0']);
+    expect(host.quits).toBe(1);
+  });
+
+  it('a stop request while the services start stops them once they are up, and exits 0', async () => {
+    const stop = new AbortController();
+    const { seen, options } = harness();
+    const startAll: ShellOptions['startAll'] = async (opts) => {
+      setTimeout(() => stop.abort(), 0);
+      await settle();
+      return options.startAll(opts);
+    };
+    await startShell({ ...options, startAll, quitSignal: stop.signal });
+    await settle();
+    expect([seen.stops, seen.exits, seen.backups]).toEqual([1, [0], []]);
+  });
+
+  it('shows the error box and exits 1 when the window cannot be opened', async () => {
+    const { host, seen, options, dataDir } = harness();
+    host.openWindow = async () => {
+      throw new Error('No Chromium-family browser was found: install chromium or set ORV_BROWSER');
+    };
+    expect(await startShell(options)).toBeNull();
+    expect(host.boxes.map((box) => [box.title, box.message])).toEqual([
+      [
+        'Orvane could not start',
+        `No Chromium-family browser was found: install chromium or set ORV_BROWSER\n\nLogs: ${join(dataDir, 'logs')}`,
+      ],
+    ]);
+    expect([seen.startAll, seen.exits]).toEqual([[], [1]]);
   });
 });

@@ -7,11 +7,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type pg from 'pg';
+import type { Services, StartAllOptions } from '../services/supervisor.js';
 import { CHANNEL, createBridge, failed, type ResultRecord, type SetupDetails, succeeded } from './bridge.js';
 import { installCloseGuard } from './close-guard.js';
 import type { DailyBackupOptions } from './daily-backup.js';
 import { openDrawer } from './drawer.js';
 import { documentsFolder } from './folders.js';
+import { LAN_PORT } from './lan/discovery.js';
 import type { LanInfo } from './lan/lan-settings.js';
 import { type JobLister, printHtml } from './printing.js';
 import { createOnlineProbe, createRequestFilter } from './request-filter.js';
@@ -28,27 +30,15 @@ export const WINDOW: Omit<WindowSpec, 'icon'> = {
   minHeight: 680,
 };
 export const START_FAILED_TITLE = 'Orvane could not start';
-/** Extra devices reach the main computer's pages through the forward on this local port. */
-const LAN_ADDRESS = 'http://127.0.0.1:54380';
 
-/** What the supervisor hands back once every service runs. */
-export interface Services {
-  url: string;
-  pool: pg.Pool;
-  pgPort: number;
-  pgBin: string;
-  superPassword: string;
-  stop(): Promise<void>;
-}
-
-export interface StartAllOptions {
-  appDir: string;
-  dataDir: string;
-  /** The program that runs the application server, and extra environment settings for it. */
-  runtime: { program: string; env: Record<string, string> };
-  onProgress: (message: string) => void;
-  gatewayPort?: number;
-  beforeSignIn: () => Promise<void>;
+/** What the role decision and the LAN settings may do to the running shell. */
+export interface ShellControls {
+  /** Shows a line on the start-up page. */
+  status(message: string): void;
+  /** Quits (stopping the services first) and starts the program again with the same command line. */
+  restart(): void;
+  /** Quits with this exit code, stopping the services first. */
+  exit(code: number): void;
 }
 
 /** The device's role: the main computer runs the services; an extra device uses the main one's. */
@@ -65,6 +55,7 @@ export interface ShellOptions {
   uiDir?: string;
   documentsDir?: string;
   runtime: StartAllOptions['runtime'];
+  /** The gateway's port on the main computer, which an extra device also forwards locally. */
   gatewayPort?: number;
   /** The provider's owner-sync host: always reachable by the pages, and what the online probe asks. */
   serviceHost: string;
@@ -75,12 +66,20 @@ export interface ShellOptions {
   ownerSyncCheck(services: Services, isOnline: () => Promise<boolean>): Promise<void>;
   dailyBackup(options: DailyBackupOptions): Promise<unknown>;
   /** Decides the role after the start-up page is shown; the main computer when not given. */
-  decideRole?(status: (message: string) => void): Promise<DeviceRole>;
-  lan: { info(): Promise<LanInfo> | LanInfo; connect(host: string): Promise<ResultRecord> };
+  decideRole?(controls: ShellControls): Promise<DeviceRole>;
+  lan: {
+    info(): Promise<LanInfo> | LanInfo;
+    connect(host: string, controls: ShellControls): Promise<ResultRecord>;
+  };
   openDrawer?(printer: string | null): Promise<ResultRecord>;
   listPrintJobs?: JobLister;
   acquireLock?: typeof acquireInstanceLock;
   isOnline?: () => Promise<boolean>;
+  /** Aborted when the program is told to stop (a signal): quits as closing the window does. */
+  quitSignal?: AbortSignal;
+  /** Starts a new copy of the program; called by a restart once everything here has stopped. */
+  relaunch(): void;
+  /** Ends the program with this code; called once, after everything has stopped. */
   exit(code: number): void;
 }
 
@@ -97,6 +96,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
   const { host, dataDir } = options;
   const uiDir = options.uiDir ?? join(options.appDir, 'ui');
   const logsDir = join(dataDir, 'logs');
+  const lanAddress = `http://127.0.0.1:${options.gatewayPort ?? LAN_PORT}`;
   let window: AppWindow | null = null;
 
   mkdirSync(dataDir, { recursive: true });
@@ -109,10 +109,12 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
   }
 
   let role: DeviceRole = { kind: 'main' };
+  let opening: Promise<AppWindow> | null = null;
   let starting: Promise<Services> | null = null;
   let services: Services | null = null;
   let quitting = false;
   let finished = false;
+  let restarting = false;
   let stopTick = () => {};
 
   const isOnline = options.isOnline ?? createOnlineProbe({ serviceHost: options.serviceHost });
@@ -125,7 +127,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
 
   const enterApp = async () => {
     if (!window) return;
-    if (role.kind === 'extra') return window.load(`${LAN_ADDRESS}/auth`);
+    if (role.kind === 'extra') return window.load(`${lanAddress}/auth`);
     if (!services) throw new Error('The shop services are not running');
     if (!(await options.isSetupDone(services.pool))) return window.load(pageUrl(uiDir, 'setup.html'));
     return window.load(`${services.url}/auth`);
@@ -138,17 +140,46 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
     stopTick();
     const started = services ?? (starting ? await starting.catch(() => null) : null);
     if (started) await started.stop().catch(() => {});
+    // A window still opening is waited for, so that the browser it starts is closed too.
+    if (opening) await opening.catch(() => null);
     await host.quit().catch(() => {});
     await lock.release().catch(() => {});
+    if (restarting) options.relaunch();
     options.exit(code);
   };
+  const controls: ShellControls = {
+    status,
+    restart: () => {
+      restarting = true;
+      void finish(0);
+    },
+    exit: (code) => void finish(code),
+  };
+  /** The error box of a start that cannot go on, then exit 1. */
+  const failStart = async (err: unknown) => {
+    await host
+      .messageBox({
+        type: 'error',
+        title: START_FAILED_TITLE,
+        message: `${(err as Error).message}\n\nLogs: ${logsDir}`,
+        buttons: ['OK'],
+      })
+      .catch(() => {});
+    await finish(1);
+  };
+
+  if (options.quitSignal?.aborted) {
+    await finish(0);
+    return null;
+  }
+  options.quitSignal?.addEventListener('abort', () => void finish(0), { once: true });
 
   host.handleBridge(
     createBridge({
       continue: enterApp,
       refocus: (from) => from.refocus(),
       lanInfo: async () => options.lan.info(),
-      lanConnect: (address) => options.lan.connect(address),
+      lanConnect: (address) => options.lan.connect(address, controls),
       printHtml: (html, from) => printHtml(html, from, { host, listJobs: options.listPrintJobs }),
       openDrawer: (printer) => (options.openDrawer ?? openDrawer)(printer),
       setup: async (details) => {
@@ -161,57 +192,67 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
   host.filterRequests(createRequestFilter({ serviceHost: options.serviceHost, isOnline }));
   host.routeWindowOpen(windowOpenRoute);
   host.onAllClosed(() => {
-    finish(0);
+    void finish(0);
   });
 
-  window = await host.openWindow({ ...WINDOW, icon: join(uiDir, 'icon.ico') });
-  installCloseGuard({ window, messageBox: (box) => host.messageBox(box), isQuitting: () => quitting });
-  await window.load(pageUrl(uiDir, 'startup.html'));
-  await window.showMaximized();
+  /**
+   * The start-up page, the role, and on the main computer the services; then the application.
+   * Answers false when the program is leaving instead (a quit, restart or exit is under way).
+   */
+  const startUp = async (opened: AppWindow): Promise<boolean> => {
+    installCloseGuard({
+      window: opened,
+      messageBox: (box) => host.messageBox(box),
+      isQuitting: () => quitting,
+    });
+    await opened.load(pageUrl(uiDir, 'startup.html'));
+    await opened.showMaximized();
+    if (quitting) return false;
 
-  const shell: Shell = { window, enterApp, syncNow, quit: () => finish(0) };
-
-  // Extra cashier devices plug in here: they forward to the main computer and start no service.
-  role = options.decideRole ? await options.decideRole(status) : { kind: 'main' };
-  if (role.kind === 'leaving') return shell;
-  if (role.kind === 'extra') {
+    role = options.decideRole ? await options.decideRole(controls) : { kind: 'main' };
+    if (role.kind === 'leaving' || quitting) return false;
+    if (role.kind === 'main') {
+      starting = options.startAll({
+        appDir: options.appDir,
+        dataDir,
+        runtime: options.runtime,
+        onProgress: status,
+        gatewayPort: options.gatewayPort,
+        beforeSignIn: syncNow,
+      });
+      services = await starting;
+      if (quitting) return false;
+    }
     await enterApp();
-    return shell;
-  }
+    return true;
+  };
 
-  starting = options.startAll({
-    appDir: options.appDir,
-    dataDir,
-    runtime: options.runtime,
-    onProgress: status,
-    gatewayPort: options.gatewayPort,
-    beforeSignIn: syncNow,
-  });
+  opening = host.openWindow({ ...WINDOW, icon: join(uiDir, 'icon.ico') });
   try {
-    services = await starting;
-    if (quitting) return shell;
-    await enterApp();
+    window = await opening;
   } catch (err) {
-    if (quitting) return shell;
-    await host
-      .messageBox({
-        type: 'error',
-        title: START_FAILED_TITLE,
-        message: `${(err as Error).message}\n\nLogs: ${logsDir}`,
-        buttons: ['OK'],
-      })
-      .catch(() => {});
-    starting = null;
-    await finish(1);
+    // No browser to show the window with: nothing can be shown, so say why and stop.
+    opening = null;
+    if (!quitting) await failStart(err);
+    return null;
+  }
+  const shell: Shell = { window, enterApp, syncNow, quit: () => finish(0) };
+  try {
+    if (!(await startUp(window))) return shell;
+  } catch (err) {
+    // A failure while quitting is the quit's doing (the window went away under a step).
+    if (!quitting) await failStart(err);
     return shell;
   }
-  if (quitting) return shell;
+  // Set by the start-up above; extra devices have none, and then run neither tick nor dump.
+  const running = services as Services | null;
+  if (quitting || !running) return shell;
   stopTick = startSyncTick(syncNow);
   options
     .dailyBackup({
-      pgBin: services.pgBin,
-      port: services.pgPort,
-      superPassword: services.superPassword,
+      pgBin: running.pgBin,
+      port: running.pgPort,
+      superPassword: running.superPassword,
       backupDir: join(options.documentsDir ?? documentsFolder(), 'Orvane Backups'),
       statePath: join(dataDir, 'state.json'),
     })

@@ -45,7 +45,7 @@ describe.skipIf(process.platform !== 'linux')('message boxes', () => {
     expect(args).toContain('--cancel-label=Use this computer alone');
   });
 
-  it('writes to the terminal and answers the default without zenity or without a display', async () => {
+  it('writes to the terminal and answers the default without zenity or a display to show it on', async () => {
     const printed: string[] = [];
     const print = (text: string) => printed.push(text);
     const error = {
@@ -58,9 +58,12 @@ describe.skipIf(process.platform !== 'linux')('message boxes', () => {
     expect(await showMessageBox(error, { program: fakeZenity('unused.sh', 'exit 1'), env: {}, print })).toBe(
       0,
     );
-    expect(printed).toEqual([
-      '\nOrvane could not start\nBoom\n\nLogs: /x\n\n',
-      '\nOrvane could not start\nBoom\n\nLogs: /x\n\n',
-    ]);
+    // What zenity does when the display named cannot be opened.
+    const noDisplay = fakeZenity(
+      'no-display.sh',
+      `echo 'Gtk-WARNING **: cannot open display: :99' >&2; exit 1`,
+    );
+    expect(await showMessageBox(error, { program: noDisplay, env: withDisplay, print })).toBe(0);
+    expect(printed).toEqual(Array(3).fill('\nOrvane could not start\nBoom\n\nLogs: /x\n\n'));
   });
 });

@@ -58,19 +58,27 @@ function zenityArgs({ type, title, message, buttons }: MessageBoxOptions): strin
   ];
 }
 
-/** Null when zenity could not be run at all. */
+/** Null when zenity could not be run at all, or could not show its box (no display to open). */
 function runZenity(
   program: string,
   args: string[],
   env: NodeJS.ProcessEnv,
 ): Promise<{ code: number; stdout: string } | null> {
   return new Promise((resolve) => {
-    const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
+    let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
     });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
     child.once('error', () => resolve(null));
-    child.once('close', (code) => resolve(code === 0 || code === 1 ? { code, stdout } : null));
+    child.once('close', (code) => {
+      // Without a display zenity exits with 1, the code of its second button: no box was seen.
+      const shown = (code === 0 || code === 1) && !/cannot open display/i.test(stderr);
+      resolve(shown ? { code, stdout } : null);
+    });
   });
 }
