@@ -1,0 +1,132 @@
+// Watching and working the desktop program's real window from a test: the program runs the
+// system's Chromium through a wrapper (its `ORV_BROWSER` setting) that also opens a debugging port,
+// so the test can read and act on the page as a user would; the program keeps its own pipe to the
+// browser. Message boxes are the zenity processes the program starts; outside addresses go to a
+// recorder standing in for the default browser.
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { freePort } from '../../lib/services/ports.js';
+import { findBrowser } from '../../lib/shell/chromium-host.js';
+import { liveProcessesMentioning } from './processes.js';
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Polls `read` until `done` holds; fails with the last value seen after the time-out. */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  done: (value: T) => boolean,
+  { timeoutMs = 20_000, what = 'the condition' }: { timeoutMs?: number; what?: string } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T | undefined;
+  for (;;) {
+    try {
+      last = await read();
+      if (done(last)) return last;
+    } catch {
+      // not there yet (a page between two documents, a window not mapped yet)
+    }
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen: ${String(last)}`);
+    await sleep(50);
+  }
+}
+
+/** The browser wrapper for `ORV_BROWSER`: the real Chromium with a debugging port for the test. */
+export async function debuggableBrowser(dir: string): Promise<{ program: string; port: number }> {
+  const port = await freePort();
+  const program = join(dir, `chromium-debug-${port}.sh`);
+  writeFileSync(program, `#!/bin/sh\nexec "${findBrowser()}" --remote-debugging-port=${port} "$@"\n`);
+  chmodSync(program, 0o755);
+  return { program, port };
+}
+
+/** A stand-in for the default browser opener that writes each address it is given to a file. */
+export function openerRecorder(dir: string): { program: string; opened(): string[] } {
+  const log = join(dir, 'opened.txt');
+  const program = join(dir, 'opener.sh');
+  writeFileSync(log, '');
+  writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n`);
+  chmodSync(program, 0o755);
+  return { program, opened: () => readFileSync(log, 'utf8').split('\n').filter(Boolean) };
+}
+
+/** The program's window as the test sees it over the debugging port. */
+export class WindowPage {
+  private constructor(
+    readonly browser: Browser,
+    readonly page: Page,
+  ) {}
+
+  /** Connects once the browser is up and answers its application window (the one page). */
+  static async connect(port: number, timeoutMs = 30_000): Promise<WindowPage> {
+    const browser = await eventually(
+      () => puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null }),
+      Boolean,
+      { timeoutMs, what: 'the browser of the window' },
+    );
+    const page = await eventually(
+      async () => (await browser.pages()).find((p) => !p.url().startsWith('devtools://')),
+      Boolean,
+      { timeoutMs, what: 'the application window' },
+    );
+    return new WindowPage(browser, page as Page);
+  }
+
+  url(): string {
+    return this.page.url();
+  }
+
+  /** Waits until the window shows an address matching `pattern`. */
+  waitForUrl(pattern: RegExp, timeoutMs = 60_000): Promise<string> {
+    return eventually(
+      () => this.page.url(),
+      (url) => pattern.test(url),
+      { timeoutMs, what: `a page matching ${pattern}` },
+    );
+  }
+
+  /** Runs a script in the page; retried while the page is between two documents. */
+  evaluate<T>(source: string): Promise<T> {
+    return eventually(
+      () => this.page.evaluate(source) as Promise<T>,
+      () => true,
+      { what: 'the page to answer' },
+    );
+  }
+
+  /** Waits until `condition` (a script) is true in the page. */
+  waitFor(condition: string, timeoutMs = 30_000): Promise<unknown> {
+    return eventually(() => this.page.evaluate(condition), Boolean, { timeoutMs, what: condition });
+  }
+
+  /** Leaves the browser to the program. */
+  disconnect(): Promise<void> {
+    return this.browser.disconnect().catch(() => {});
+  }
+}
+
+export interface ShownBox {
+  pid: number;
+  kind: string;
+  title: string;
+  text: string;
+}
+
+/** The message boxes (zenity processes) that a program running on `dataDir` shows right now. */
+export function messageBoxes(dataDir: string): ShownBox[] {
+  const boxes: ShownBox[] = [];
+  for (const { pid } of liveProcessesMentioning(dataDir)) {
+    let argv: string[];
+    try {
+      argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (!argv[0]?.endsWith('zenity')) continue;
+    const option = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+    const kind = argv.find((arg) => /^--(info|warning|error|question)$/.test(arg))?.slice(2) ?? '';
+    boxes.push({ pid, kind, title: option('title') ?? '', text: option('text') ?? '' });
+  }
+  return boxes;
+}
