@@ -36,7 +36,8 @@ export async function startDisplay(): Promise<TestDisplay> {
   });
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: `:${number}` };
   delete env.WAYLAND_DISPLAY;
-  const x = (program: string, ...args: string[]) => execFileSync(program, args, { env, encoding: 'utf8' });
+  const x = (program: string, ...args: string[]) =>
+    execFileSync(program, args, { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   const openbox = spawn('openbox', [], { env, stdio: 'ignore' });
   await waitFor(() => {
     try {

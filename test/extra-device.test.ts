@@ -1,0 +1,223 @@
+// Tills on a shop network, end to end: the main cashier computer and extra cashier devices, each the
+// real `tallyra` program on its own data folder and in its own network namespace, joined to the
+// main computer by a cable (a veth pair). One extra device is marked with --extra-device and finds
+// the main computer by its search; a sale rung up through its local forward is written to the main
+// computer's database. Another starts as a new shop of its own and is made an extra till from its
+// setup page, which restarts it.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../lib/services/ports.js';
+import { findBrowser } from '../lib/shell/chromium-host.js';
+import { debuggableBrowser, eventually } from './support/desktop-window.js';
+import { missingDisplayTools, startDisplay, type TestDisplay } from './support/display.js';
+import { lib, netnsSupported, TestNetwork } from './support/netns.js';
+import { liveProcessesMentioning } from './support/processes.js';
+import { type Run, ready, tallyra } from './support/tallyra.js';
+import { temporaryFolders } from './support/temporary-folders.js';
+
+function missingTools(): string | null {
+  if (!netnsSupported()) return 'network namespaces need root and iproute2';
+  try {
+    findBrowser();
+  } catch (err) {
+    return (err as Error).message;
+  }
+  return missingDisplayTools();
+}
+
+const skipReason = missingTools();
+if (skipReason) console.warn(`Skipping the extra cashier device test: ${skipReason}`);
+
+const OWNER = { email: 'owner@two-tills.shop', password: 'two-tills' };
+const MAIN_ADDRESS = '10.77.0.1';
+/** The main computer's address on the cable to the second extra till. */
+const SECOND_NETWORK_MAIN = '10.78.0.1';
+const SIGN_IN = '^Sign in — Tallyra POS';
+
+describe.skipIf(skipReason !== null)('an extra cashier device on the shop network', () => {
+  const folders = temporaryFolders('tallyra-lan-');
+  const network = new TestNetwork();
+  const runs: Run[] = [];
+  let display: TestDisplay;
+  let mainNs: string;
+  let tillNs: string;
+  let secondNs: string;
+  let port: number;
+  let mainData: string;
+  let tillData: string;
+  let main: Run;
+  let till: Run;
+  let common: Record<string, string>;
+
+  /** Windows on the display whose title matches, by X window id. */
+  const windowsNamed = (pattern: string) =>
+    display.x('xdotool', 'search', '--onlyvisible', '--name', pattern).trim().split('\n').filter(Boolean);
+
+  beforeAll(async () => {
+    display = await startDisplay();
+    mainNs = network.namespace('main');
+    tillNs = network.namespace('till');
+    network.link(mainNs, 'shop0', tillNs, 'shop1');
+    network.addAddress(mainNs, 'shop0', `${MAIN_ADDRESS}/24`);
+    network.addAddress(tillNs, 'shop1', '10.77.0.2/24');
+    secondNs = network.namespace('second');
+    network.link(mainNs, 'shop2', secondNs, 'shop3');
+    network.addAddress(mainNs, 'shop2', `${SECOND_NETWORK_MAIN}/24`);
+    network.addAddress(secondNs, 'shop3', '10.78.0.2/24');
+    // Each computer has the whole port range to itself; any port stands in for the gateway's.
+    port = await freePort();
+    mainData = join(folders.make(), 'Orvane');
+    tillData = join(folders.make(), 'Orvane');
+    common = { ORV_GATEWAY_PORT: String(port), ORV_SYNC_HOST: 'localhost' };
+
+    const setup = tallyra(
+      ['setup', '--shop', 'Two Tills', '--email', OWNER.email, '--password', OWNER.password],
+      { ORV_DATA_DIR: mainData },
+      { netns: mainNs },
+    );
+    runs.push(setup);
+    expect(await setup.exited).toBe(0);
+    main = tallyra(
+      ['start', '--headless'],
+      { ...common, ORV_DATA_DIR: mainData, ORV_DOCUMENTS_DIR: folders.make() },
+      { netns: mainNs },
+    );
+    runs.push(main);
+    await ready(main);
+
+    till = tallyra(
+      ['start', '--extra-device'],
+      { ...common, ...display.env, ORV_DATA_DIR: tillData, ORV_DOCUMENTS_DIR: folders.make() },
+      { netns: tillNs },
+    );
+    runs.push(till);
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const run of runs) if (run.child.exitCode === null) run.child.kill('SIGKILL');
+    network.cleanup();
+    await display?.stop();
+    folders.removeAll();
+  });
+
+  it('finds the main computer, keeps its address and shows its sign-in page through the forward', async () => {
+    await eventually(
+      () => windowsNamed(SIGN_IN),
+      (ids) => ids.length === 1,
+      { timeoutMs: 60_000, what: "the main computer's sign-in page in the extra device's window" },
+    );
+    expect(JSON.parse(readFileSync(join(tillData, 'state.json'), 'utf8'))).toEqual({ lanHost: MAIN_ADDRESS });
+    // No service of its own: no database cluster, no logs of services.
+    expect(readdirSync(tillData).sort()).toEqual(['browser-profile', 'instance.sock', 'state.json']);
+  }, 90_000);
+
+  it("a sale rung up through the extra device's local port is in the main computer's database", async () => {
+    const rungUp = (await network.run(
+      tillNs,
+      `const base = 'http://127.0.0.1:${port}';
+       const key = 'tallyra-pages-public-key';
+       const json = { 'content-type': 'application/json', apikey: key };
+       const signIn = await fetch(base + '/auth/v1/token?grant_type=password', {
+         method: 'POST', headers: json, body: JSON.stringify(${JSON.stringify(OWNER)}) });
+       const { access_token } = await signIn.json();
+       const headers = { ...json, authorization: 'Bearer ' + access_token };
+       const [croissant] = await (await fetch(base + '/rest/v1/products?sku=eq.SKU-1003&select=id', { headers })).json();
+       const sale = await fetch(base + '/rest/v1/rpc/create_sale', { method: 'POST', headers,
+         body: JSON.stringify({ p_items: [{ product_id: croissant.id, qty: 2 }], p_payment_method: 'cash', p_amount_tendered: 5 }) });
+       console.log(JSON.stringify({ signedIn: signIn.status, status: sale.status, sale: await sale.json() }));`,
+    )) as { signedIn: number; status: number; sale: { id: string; receipt_no: string; total: number } };
+    expect(rungUp).toMatchObject({ signedIn: 200, status: 200, sale: { total: 3.2 } });
+
+    // Read straight from the main computer's database server, as its superuser.
+    const pgPort = readFileSync(join(mainData, 'pgdata', 'postmaster.pid'), 'utf8')
+      .split('\n')[3]
+      ?.trim();
+    const { superPassword } = JSON.parse(readFileSync(join(mainData, 'config.json'), 'utf8'));
+    const stored = await network.run(
+      mainNs,
+      `import pg from 'pg';
+       const client = new pg.Client({ host: '127.0.0.1', port: ${pgPort}, user: 'postgres',
+         password: ${JSON.stringify(superPassword)}, database: 'postgres' });
+       await client.connect();
+       const { rows } = await client.query(
+         \`select s.receipt_no, s.total::float8 as total, s.payment_method, u.email,
+                 (select json_agg(json_build_object('sku', l.sku_snapshot, 'qty', l.qty::float8)) from sale_items l where l.sale_id = s.id) as lines
+            from sales s join auth.users u on u.id = s.cashier_id where s.id = $1\`, [${JSON.stringify(rungUp.sale.id)}]);
+       await client.end();
+       console.log(JSON.stringify(rows));`,
+    );
+    expect(stored).toEqual([
+      {
+        receipt_no: rungUp.sale.receipt_no,
+        total: 3.2,
+        payment_method: 'cash',
+        email: OWNER.email,
+        lines: [{ sku: 'SKU-1003', qty: 2 }],
+      },
+    ]);
+  }, 60_000);
+
+  it('a new till is made an extra till from its setup page: it restarts and shows the main computer', async () => {
+    const secondData = join(folders.make(), 'Orvane');
+    const browser = await debuggableBrowser(folders.make());
+    const second = tallyra(
+      ['start'],
+      { ...common, ...display.env, ORV_DATA_DIR: secondData, ORV_BROWSER: browser.program },
+      { netns: secondNs },
+    );
+    runs.push(second);
+    // With no address stored it is a main computer of its own: a new shop, so the setup page.
+    const typed = await network.run(
+      secondNs,
+      `import puppeteer from 'puppeteer-core';
+       import { eventually } from '${lib('test/support/desktop-window.ts')}';
+       const browser = await eventually(() => puppeteer.connect({ browserURL: 'http://127.0.0.1:${browser.port}' }), Boolean,
+         { timeoutMs: 60_000 });
+       const [page] = await browser.pages();
+       await eventually(() => page.url(), (url) => url.endsWith('/ui/setup.html'), { timeoutMs: 60_000 });
+       await eventually(() => page.evaluate("document.getElementById('own-address').textContent"), Boolean);
+       const own = await page.evaluate("document.getElementById('own-address').textContent");
+       await page.type('#lan input[name=host]', '  ${SECOND_NETWORK_MAIN} ');
+       await page.click('#lan button');
+       await browser.disconnect();
+       console.log(JSON.stringify({ own }));`,
+    );
+    expect(typed).toEqual({ own: 'This computer: 10.78.0.2' });
+    // The first copy stops its own services and exits; the copy it started takes over as an extra till.
+    expect(await second.exited).toBe(0);
+    await eventually(
+      () => windowsNamed(SIGN_IN),
+      (ids) => ids.length === 2,
+      { timeoutMs: 60_000, what: "the second till's window on the main computer's sign-in page" },
+    );
+    expect(JSON.parse(readFileSync(join(secondData, 'state.json'), 'utf8'))).toMatchObject({
+      lanHost: SECOND_NETWORK_MAIN,
+    });
+    const relaunched = liveProcessesMentioning(secondData).filter((p) =>
+      p.command.includes('bin/tallyra start'),
+    );
+    expect(relaunched).toHaveLength(1);
+    // Its own database server was stopped by the restart and is not started again.
+    expect(liveProcessesMentioning(secondData).filter((p) => /postgres/.test(p.command))).toEqual([]);
+    process.kill(relaunched[0]!.pid, 'SIGTERM');
+    await eventually(
+      () => liveProcessesMentioning(secondData),
+      (left) => left.length === 0,
+      { what: 'the second till to stop' },
+    );
+  }, 120_000);
+
+  it('both tills stop on request and leave nothing running', async () => {
+    till.child.kill('SIGTERM');
+    main.child.kill('SIGTERM');
+    expect([await till.exited, await main.exited]).toEqual([0, 0]);
+    for (const dataDir of [tillData, mainData]) {
+      await eventually(
+        () => liveProcessesMentioning(dataDir),
+        (left) => left.length === 0,
+        { what: `every process on ${dataDir} to end` },
+      );
+    }
+  }, 60_000);
+});
