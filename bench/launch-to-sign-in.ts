@@ -9,8 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { freePort } from '../lib/services/ports.js';
-import { debuggableBrowser, eventually, WindowPage } from '../test/support/desktop-window.js';
+import { eventually, WindowPage, windowedStart } from '../test/support/desktop-window.js';
 import { startDisplay } from '../test/support/display.js';
 import { liveProcessesMentioning } from '../test/support/processes.js';
 import { tallyra } from '../test/support/tallyra.js';
@@ -41,19 +40,10 @@ interface Launch {
 }
 
 async function launch(screenshots: boolean): Promise<Launch> {
-  const port = await freePort();
-  const browser = await debuggableBrowser(tools);
-  const env = {
-    ...display.env,
-    ORV_DATA_DIR: dataDir,
-    ORV_DOCUMENTS_DIR: join(dataDir, '..', 'documents'),
-    ORV_GATEWAY_PORT: String(port),
-    ORV_BROWSER: browser.program,
-    ORV_SYNC_HOST: 'localhost',
-  };
+  const { env, debugPort } = await windowedStart(display, dataDir, tools);
   const began = performance.now();
   const run = tallyra(['start'], env);
-  const window = await WindowPage.connect(browser.port);
+  const window = await WindowPage.connect(debugPort);
   await window.waitForUrl(/\/ui\/startup\.html$/);
   const startupSeen = performance.now() - began;
   if (screenshots) {

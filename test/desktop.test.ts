@@ -5,31 +5,21 @@
 import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../lib/services/ports.js';
-import { findBrowser } from '../lib/shell/chromium-host.js';
 import {
-  debuggableBrowser,
   eventually,
   messageBoxes,
+  missingWindowTools,
   openerRecorder,
   WindowPage,
+  windowedStart,
 } from './support/desktop-window.js';
-import { missingDisplayTools, startDisplay, type TestDisplay } from './support/display.js';
+import { startDisplay, type TestDisplay } from './support/display.js';
 import { liveProcessesMentioning } from './support/processes.js';
 import { type Run, tallyra } from './support/tallyra.js';
 import { temporaryFolders } from './support/temporary-folders.js';
 import { APP_DIR } from './support/throwaway-cluster.js';
 
-function missingTools(): string | null {
-  try {
-    findBrowser();
-  } catch (err) {
-    return (err as Error).message;
-  }
-  return missingDisplayTools();
-}
-
-const skipReason = missingTools();
+const skipReason = missingWindowTools();
 if (skipReason) console.warn(`Skipping the desktop program tests: ${skipReason}`);
 
 const SIGN_IN_TITLE = 'Sign in — Tallyra POS business terminal';
@@ -55,21 +45,11 @@ describe.skipIf(skipReason !== null)('the desktop program', () => {
 
   /** Starts the program with its window on an installation; the test connects to the window. */
   async function launch(dataDir: string, appDir = APP_DIR) {
-    const port = await freePort();
-    const browser = await debuggableBrowser(tools);
-    const env = {
-      ...display.env,
-      ORV_DATA_DIR: dataDir,
-      ORV_DOCUMENTS_DIR: join(dataDir, '..', 'documents'),
-      ORV_GATEWAY_PORT: String(port),
-      ORV_BROWSER: browser.program,
-      ORV_BROWSER_OPENER: opener.program,
-      // The online probe asks this computer only, so no test traffic leaves it.
-      ORV_SYNC_HOST: 'localhost',
-    };
+    const start = await windowedStart(display, dataDir, tools);
+    const env = { ...start.env, ORV_BROWSER_OPENER: opener.program };
     const run = tallyra(['start'], env, { appDir });
     runs.push(run);
-    return { run, env, url: `http://127.0.0.1:${port}`, debugPort: browser.port };
+    return { ...start, run, env };
   }
 
   const installation = () => {

@@ -8,25 +8,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../lib/services/ports.js';
-import { findBrowser } from '../lib/shell/chromium-host.js';
-import { debuggableBrowser, eventually } from './support/desktop-window.js';
-import { missingDisplayTools, startDisplay, type TestDisplay } from './support/display.js';
+import { debuggableBrowser, eventually, missingWindowTools } from './support/desktop-window.js';
+import { startDisplay, type TestDisplay } from './support/display.js';
 import { lib, netnsSupported, TestNetwork } from './support/netns.js';
 import { liveProcessesMentioning } from './support/processes.js';
 import { type Run, ready, tallyra } from './support/tallyra.js';
 import { temporaryFolders } from './support/temporary-folders.js';
 
-function missingTools(): string | null {
-  if (!netnsSupported()) return 'network namespaces need root and iproute2';
-  try {
-    findBrowser();
-  } catch (err) {
-    return (err as Error).message;
-  }
-  return missingDisplayTools();
-}
-
-const skipReason = missingTools();
+const skipReason = netnsSupported() ? missingWindowTools() : 'network namespaces need root and iproute2';
 if (skipReason) console.warn(`Skipping the extra cashier device test: ${skipReason}`);
 
 const OWNER = { email: 'owner@two-tills.shop', password: 'two-tills' };

@@ -138,11 +138,12 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
     finished = true;
     quitting = true;
     stopTick();
-    const started = services ?? (starting ? await starting.catch(() => null) : null);
-    if (started) await started.stop().catch(() => {});
-    // A window still opening is waited for, so that the browser it starts is closed too.
+    // The window goes first, so that no page holds a connection open while the services stop. A
+    // window still opening is waited for, so that the browser it starts is closed too.
     if (opening) await opening.catch(() => null);
     await host.quit().catch(() => {});
+    const started = services ?? (starting ? await starting.catch(() => null) : null);
+    if (started) await started.stop().catch(() => {});
     await lock.release().catch(() => {});
     if (restarting) options.relaunch();
     options.exit(code);

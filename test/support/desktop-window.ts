@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { freePort } from '../../lib/services/ports.js';
 import { findBrowser } from '../../lib/shell/chromium-host.js';
+import { missingDisplayTools, type TestDisplay } from './display.js';
 import { liveProcessesMentioning } from './processes.js';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -30,6 +31,35 @@ export async function eventually<T>(
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen: ${String(last)}`);
     await sleep(50);
   }
+}
+
+/** Why the program's window cannot be shown here (no browser, no display tools), or null. */
+export function missingWindowTools(): string | null {
+  try {
+    findBrowser();
+  } catch (err) {
+    return (err as Error).message;
+  }
+  return missingDisplayTools();
+}
+
+/**
+ * The settings of a windowed start on `dataDir`: the test display, a free gateway port, the
+ * debuggable browser, and an online probe that asks this computer only, so that no test traffic
+ * leaves it. `tools` is a folder for the browser wrapper.
+ */
+export async function windowedStart(display: TestDisplay, dataDir: string, tools: string) {
+  const port = await freePort();
+  const browser = await debuggableBrowser(tools);
+  const env: Record<string, string | undefined> = {
+    ...display.env,
+    ORV_DATA_DIR: dataDir,
+    ORV_DOCUMENTS_DIR: join(dataDir, '..', 'documents'),
+    ORV_GATEWAY_PORT: String(port),
+    ORV_BROWSER: browser.program,
+    ORV_SYNC_HOST: 'localhost',
+  };
+  return { env, url: `http://127.0.0.1:${port}`, debugPort: browser.port };
 }
 
 /** The browser wrapper for `ORV_BROWSER`: the real Chromium with a debugging port for the test. */
