@@ -5,6 +5,7 @@
 // took. The window is watched over a debugging port that the browser wrapper opens.
 //
 // Run: npm run bench bench/launch-to-sign-in.ts [-- --runs 10 --screenshots <folder>]
+// (--screenshots takes them with ImageMagick's import.)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -3,12 +3,13 @@
 // main computer by a cable (a veth pair). One extra device is marked with --extra-device and finds
 // the main computer by its search; a sale rung up through its local forward is written to the main
 // computer's database. Another starts as a new shop of its own and is made an extra till from its
-// setup page, which restarts it.
-import { readdirSync, readFileSync } from 'node:fs';
+// setup page, which restarts it; a third, whose main computer does not answer, is told so and
+// chooses to work alone.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../lib/services/ports.js';
-import { debuggableBrowser, eventually, missingWindowTools } from './support/desktop-window.js';
+import { debuggableBrowser, eventually, messageBoxes, missingWindowTools } from './support/desktop-window.js';
 import { startDisplay, type TestDisplay } from './support/display.js';
 import { lib, netnsSupported, TestNetwork } from './support/netns.js';
 import { liveProcessesMentioning } from './support/processes.js';
@@ -195,6 +196,50 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
       (left) => left.length === 0,
       { what: 'the second till to stop' },
     );
+  }, 120_000);
+
+  it('a till whose main computer does not answer offers to work alone, and then starts as a main computer', async () => {
+    const aloneNs = network.namespace('alone');
+    const aloneData = join(folders.make(), 'Orvane');
+    mkdirSync(aloneData, { recursive: true });
+    writeFileSync(join(aloneData, 'state.json'), JSON.stringify({ lanHost: '10.79.0.1' }));
+    const alone = tallyra(
+      ['start'],
+      { ...common, ...display.env, ORV_DATA_DIR: aloneData, ORV_DOCUMENTS_DIR: folders.make() },
+      { netns: aloneNs },
+    );
+    runs.push(alone);
+    const [box] = await eventually(
+      () => messageBoxes(aloneData),
+      (boxes) => boxes.length === 1,
+      { timeoutMs: 30_000, what: 'the "Main cashier not found" box' },
+    );
+    expect(box).toMatchObject({
+      title: 'Main cashier not found',
+      text: 'Cannot reach the main cashier computer (10.79.0.1). Make sure it is on and connected to the same Wi-Fi / router.',
+      buttons: ['Try again', 'Use this computer alone'],
+    });
+    // Escape closes the box, which answers its second button.
+    const id = display
+      .x('xdotool', 'search', '--sync', '--onlyvisible', '--name', '^Main cashier not found$')
+      .trim();
+    display.x('xdotool', 'windowactivate', '--sync', id);
+    display.x('xdotool', 'key', '--clearmodifiers', 'Escape');
+    expect(await alone.exited).toBe(0);
+    expect(JSON.parse(readFileSync(join(aloneData, 'state.json'), 'utf8'))).toEqual({ lanHost: null });
+
+    // The copy started by the restart is a main computer: it runs its own database server.
+    const running = () => liveProcessesMentioning(aloneData);
+    await eventually(running, (processes) => processes.some((p) => /postgres/.test(p.command)), {
+      timeoutMs: 60_000,
+      what: 'the restarted till to start its own services',
+    });
+    const [relaunched] = running().filter((p) => p.command.includes('bin/tallyra start'));
+    process.kill(relaunched!.pid, 'SIGTERM');
+    await eventually(running, (left) => left.length === 0, {
+      timeoutMs: 30_000,
+      what: 'the restarted till to stop',
+    });
   }, 120_000);
 
   it('both tills stop on request and leave nothing running', async () => {

@@ -141,6 +141,8 @@ export interface ShownBox {
   kind: string;
   title: string;
   text: string;
+  /** The labels, the default button first. */
+  buttons: string[];
 }
 
 /** The message boxes (zenity processes) that a program running on `dataDir` shows right now. */
@@ -156,7 +158,15 @@ export function messageBoxes(dataDir: string): ShownBox[] {
     if (!argv[0]?.endsWith('zenity')) continue;
     const option = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
     const kind = argv.find((arg) => /^--(info|warning|error|question)$/.test(arg))?.slice(2) ?? '';
-    boxes.push({ pid, kind, title: option('title') ?? '', text: option('text') ?? '' });
+    const buttons = [option('ok-label'), option('cancel-label')].filter((label) => label !== undefined);
+    const extra = argv.filter((arg) => arg.startsWith('--extra-button=')).map((arg) => arg.slice(15));
+    boxes.push({
+      pid,
+      kind,
+      title: option('title') ?? '',
+      text: option('text') ?? '',
+      buttons: [...buttons, ...extra],
+    });
   }
   return boxes;
 }
