@@ -2,7 +2,7 @@
 // Xvfb and openbox, on a temporary data folder and a free gateway port. The test works the window
 // as the shop keeper would: it reads the pages, types into them, closes the window through the
 // window manager and answers the program's message boxes.
-import { cpSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -148,6 +148,18 @@ describe.skipIf(skipReason !== null)('the desktop program', () => {
       await window.waitFor(`document.querySelector('input[type=password]') !== null`);
       await signInTitle();
     }, 60_000);
+
+    it('makes the daily dump in the Documents folder once the application is entered', async () => {
+      // The dump file is there while pg_dump writes it; lastBackup is set once it has finished.
+      const lastBackup = await eventually(
+        () => JSON.parse(readFileSync(join(dataDir, 'state.json'), 'utf8')).lastBackup as string,
+        Boolean,
+        { what: 'the daily dump to finish' },
+      );
+      const dumps = readdirSync(join(dataDir, '..', 'documents', 'Orvane Backups'));
+      expect(dumps).toEqual([expect.stringMatching(/^orvane-\d{4}-\d\d-\d\d-\d\d-\d\d\.dump$/)]);
+      expect(Date.now() - Date.parse(lastBackup)).toBeLessThan(60_000);
+    });
 
     it('a second start brings the window forward and exits, starting nothing', async () => {
       const id = appWindow();
