@@ -38,7 +38,20 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
   let tillData: string;
   let main: Run;
   let till: Run;
+  let tillBrowser: { program: string; port: number };
   let common: Record<string, string>;
+
+  const dataDirs: string[] = [];
+  /** A new data folder of one computer. */
+  const dataFolder = () => {
+    const dir = join(folders.make(), 'Orvane');
+    dataDirs.push(dir);
+    return dir;
+  };
+
+  /** The `tallyra start` processes running on a data folder. */
+  const programsOn = (dataDir: string) =>
+    liveProcessesMentioning(dataDir).filter((p) => p.command.includes('bin/tallyra start'));
 
   /** Windows on the display whose title matches, by X window id. */
   const windowsNamed = (pattern: string) =>
@@ -57,8 +70,8 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
     network.addAddress(secondNs, 'shop3', '10.78.0.2/24');
     // Each computer has the whole port range to itself; any port stands in for the gateway's.
     port = await freePort();
-    mainData = join(folders.make(), 'Orvane');
-    tillData = join(folders.make(), 'Orvane');
+    mainData = dataFolder();
+    tillData = dataFolder();
     common = { ORV_GATEWAY_PORT: String(port), ORV_SYNC_HOST: 'localhost' };
 
     const setup = tallyra(
@@ -76,15 +89,32 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
     runs.push(main);
     await ready(main);
 
+    tillBrowser = await debuggableBrowser(folders.make());
     till = tallyra(
       ['start', '--extra-device'],
-      { ...common, ...display.env, ORV_DATA_DIR: tillData, ORV_DOCUMENTS_DIR: folders.make() },
+      {
+        ...common,
+        ...display.env,
+        ORV_DATA_DIR: tillData,
+        ORV_DOCUMENTS_DIR: folders.make(),
+        ORV_BROWSER: tillBrowser.program,
+      },
       { netns: tillNs },
     );
     runs.push(till);
   }, 120_000);
 
   afterAll(async () => {
+    // Copies started by a restart are no children of this test: a test that failed midway may have
+    // left one running. Each is asked to stop, so that it stops its own services too.
+    for (const dataDir of dataDirs) {
+      for (const program of programsOn(dataDir)) process.kill(program.pid, 'SIGTERM');
+      await eventually(
+        () => liveProcessesMentioning(dataDir),
+        (left) => left.length === 0,
+        { what: `every process on ${dataDir} to end` },
+      ).catch(() => {});
+    }
     for (const run of runs) if (run.child.exitCode === null) run.child.kill('SIGKILL');
     network.cleanup();
     await display?.stop();
@@ -148,8 +178,39 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
     ]);
   }, 60_000);
 
+  it('a restart keeps the --extra-device marking: a till told to forget the address searches again', async () => {
+    // What a page calling orv.lanConnect() with no address asks for.
+    await network.run(
+      tillNs,
+      `import puppeteer from 'puppeteer-core';
+       const browser = await puppeteer.connect({ browserURL: 'http://127.0.0.1:${tillBrowser.port}' });
+       const [page] = await browser.pages();
+       // The window may close before the answer is back: the restart is under way by then.
+       await page.evaluate('orv.lanConnect()').catch(() => null);
+       await browser.disconnect().catch(() => {});
+       console.log('null');`,
+    );
+    expect(await till.exited).toBe(0);
+    const [relaunched] = await eventually(
+      () => programsOn(tillData),
+      (programs) => programs.length === 1,
+      { what: 'the copy started by the restart' },
+    );
+    expect(relaunched?.command).toMatch(/bin\/tallyra start --extra-device$/);
+    await eventually(
+      () => JSON.parse(readFileSync(join(tillData, 'state.json'), 'utf8')).lanHost,
+      (host) => host === MAIN_ADDRESS,
+      { timeoutMs: 30_000, what: 'the search to find the main computer again' },
+    );
+    await eventually(
+      () => windowsNamed(SIGN_IN),
+      (ids) => ids.length === 1,
+      { timeoutMs: 60_000, what: "the main computer's sign-in page again" },
+    );
+  }, 90_000);
+
   it('a new till is made an extra till from its setup page: it restarts and shows the main computer', async () => {
-    const secondData = join(folders.make(), 'Orvane');
+    const secondData = dataFolder();
     const browser = await debuggableBrowser(folders.make());
     const second = tallyra(
       ['start'],
@@ -200,7 +261,7 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
 
   it('a till whose main computer does not answer offers to work alone, and then starts as a main computer', async () => {
     const aloneNs = network.namespace('alone');
-    const aloneData = join(folders.make(), 'Orvane');
+    const aloneData = dataFolder();
     mkdirSync(aloneData, { recursive: true });
     writeFileSync(join(aloneData, 'state.json'), JSON.stringify({ lanHost: '10.79.0.1' }));
     const alone = tallyra(
@@ -243,9 +304,11 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
   }, 120_000);
 
   it('both tills stop on request and leave nothing running', async () => {
-    till.child.kill('SIGTERM');
+    // The marked till runs as the copy its restart started.
+    const [tillProgram] = programsOn(tillData);
+    process.kill(tillProgram!.pid, 'SIGTERM');
     main.child.kill('SIGTERM');
-    expect([await till.exited, await main.exited]).toEqual([0, 0]);
+    expect(await main.exited).toBe(0);
     for (const dataDir of [tillData, mainData]) {
       await eventually(
         () => liveProcessesMentioning(dataDir),
