@@ -143,11 +143,23 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
        const { access_token } = await signIn.json();
        const headers = { ...json, authorization: 'Bearer ' + access_token };
        const [croissant] = await (await fetch(base + '/rest/v1/products?sku=eq.SKU-1003&select=id', { headers })).json();
-       const sale = await fetch(base + '/rest/v1/rpc/create_sale', { method: 'POST', headers,
-         body: JSON.stringify({ p_items: [{ product_id: croissant.id, qty: 2 }], p_payment_method: 'cash', p_amount_tendered: 5 }) });
-       console.log(JSON.stringify({ signedIn: signIn.status, status: sale.status, sale: await sale.json() }));`,
-    )) as { signedIn: number; status: number; sale: { id: string; receipt_no: string; total: number } };
-    expect(rungUp).toMatchObject({ signedIn: 200, status: 200, sale: { total: 3.2 } });
+       // The terminal's charge button: the checkout operation of the application server.
+       const answer = await fetch(base + '/api/ops/checkout', { method: 'POST', headers,
+         body: JSON.stringify({ items: [{ product_id: croissant.id, qty: 2 }], payment_method: 'cash', amount_tendered: 5 }) });
+       const { sale, items } = await answer.json();
+       console.log(JSON.stringify({ signedIn: signIn.status, status: answer.status, sale, items }));`,
+    )) as {
+      signedIn: number;
+      status: number;
+      sale: { id: string; receipt_no: string; total: number };
+      items: { sku_snapshot: string; qty: number }[];
+    };
+    expect(rungUp).toMatchObject({
+      signedIn: 200,
+      status: 200,
+      sale: { total: 3.2, payment_method: 'cash' },
+      items: [{ sku_snapshot: 'SKU-1003', qty: 2 }],
+    });
 
     // Read straight from the main computer's database server, as its superuser.
     const pgPort = readFileSync(join(mainData, 'pgdata', 'postmaster.pid'), 'utf8')
