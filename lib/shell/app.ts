@@ -18,6 +18,7 @@ import type { LanInfo } from './lan/lan-settings.js';
 import { type JobLister, printHtml } from './printing.js';
 import { createOnlineProbe, createRequestFilter } from './request-filter.js';
 import { acquireInstanceLock } from './single-instance.js';
+import { START_FAILED_TITLE, startFailureDetail } from './start-failure.js';
 import { singleFlight, startSyncTick } from './sync-tick.js';
 import type { AppWindow, WindowHost, WindowSpec } from './window-host.js';
 import { windowOpenRoute } from './window-open.js';
@@ -29,7 +30,6 @@ export const WINDOW: Omit<WindowSpec, 'icon'> = {
   minWidth: 1024,
   minHeight: 680,
 };
-export const START_FAILED_TITLE = 'Orvane could not start';
 
 /** What the role decision and the LAN settings may do to the running shell. */
 export interface ShellControls {
@@ -162,7 +162,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
       .messageBox({
         type: 'error',
         title: START_FAILED_TITLE,
-        message: `${(err as Error).message}\n\nLogs: ${logsDir}`,
+        message: startFailureDetail((err as Error).message, logsDir),
         buttons: ['OK'],
       })
       .catch(() => {});

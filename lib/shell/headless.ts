@@ -4,8 +4,7 @@
 import { join } from 'node:path';
 import { type Services, startAll } from '../services/supervisor.js';
 import { dailyBackup } from './daily-backup.js';
-
-export const START_FAILED = 'Orvane could not start';
+import { START_FAILED_TITLE, startFailureDetail } from './start-failure.js';
 
 export interface HeadlessOptions {
   appDir: string;
@@ -18,7 +17,7 @@ export interface HeadlessOptions {
 
 /** The text shown when the services cannot start: the message, a blank line and the logs folder. */
 export function startFailedText(message: string, dataDir: string): string {
-  return `${START_FAILED}\n${message}\n\nLogs: ${join(dataDir, 'logs')}`;
+  return `${START_FAILED_TITLE}\n${startFailureDetail(message, join(dataDir, 'logs'))}`;
 }
 
 /** Starts the services; completes with the exit code once they have been stopped again. */
