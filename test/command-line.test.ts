@@ -1,6 +1,6 @@
 // The `tallyra` command as installers, servers and tests run it: from the build, on a temporary
 // data folder and a free gateway port.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, test } from 'vitest';
@@ -8,8 +8,8 @@ import { freePort } from '../lib/services/ports.js';
 import '../server/websocket-substitute.mjs';
 import { NOT_SIGNED_IN } from '../server/src/server/ops-transport.js';
 import { liveProcessesMentioning } from './support/processes.js';
+import { ready, tallyra as runTallyra, type TallyraRun } from './support/tallyra.js';
 import { temporaryFolders } from './support/temporary-folders.js';
-import { APP_DIR } from './support/throwaway-cluster.js';
 
 const folders = temporaryFolders('tallyra-cli-');
 const started: ChildProcess[] = [];
@@ -18,44 +18,10 @@ afterAll(() => {
   folders.removeAll();
 });
 
-interface Run {
-  child: ChildProcess;
-  stdout(): string;
-  stderr(): string;
-  exited: Promise<number | null>;
-}
-
-function tallyra(args: string[], env: Record<string, string | undefined>): Run {
-  const fullEnv: NodeJS.ProcessEnv = { ...process.env };
-  for (const [name, value] of Object.entries(env)) {
-    if (value === undefined) delete fullEnv[name];
-    else fullEnv[name] = value;
-  }
-  const child = spawn(process.execPath, [join(APP_DIR, 'bin', 'tallyra'), ...args], {
-    env: fullEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, stdout: () => stdout, stderr: () => stderr, exited };
-}
-
-/** Resolves once the program has printed "Ready"; fails when it exits first. */
-async function ready(run: Run): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const check = () => {
-      if (run.stdout().split('\n').includes('Ready')) {
-        run.child.stdout?.off('data', check);
-        resolve();
-      }
-    };
-    run.child.stdout?.on('data', check);
-    run.exited.then((code) => reject(new Error(`exited with ${code}: ${run.stderr()}`)));
-  });
+function tallyra(args: string[], env: Record<string, string | undefined>): TallyraRun {
+  const run = runTallyra(args, env);
+  started.push(run.child);
+  return run;
 }
 
 /** The settings of one installation; no display, so `start` runs without a window. */
