@@ -1,11 +1,14 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { gatewayProxy } from './dev/gateway-proxy.js';
 
 // The pages of the application server, built into its output folder (server/server/client).
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react(), tailwindcss()],
+  // The dev server reaches a running shop when TALLYRA_DEV_GATEWAY names its gateway.
+  server: { proxy: gatewayProxy(process.env.TALLYRA_DEV_GATEWAY) },
   build: {
     outDir: 'server/client',
     emptyOutDir: true,

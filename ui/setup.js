@@ -1,6 +1,7 @@
-// First-run setup: hands the owner's details to the shell, which creates the account, then enters
-// the application. A failure is shown above the button and the form keeps what was typed. The second
-// form makes this computer an extra till of a main cashier computer instead (the shell then restarts).
+// First-run setup: checks the owner's details, hands them to the shell, which creates the account,
+// then enters the application. The shell's own failure message is shown above the button; the form
+// keeps what was typed either way. The second form makes this computer an extra till of a main
+// cashier computer instead (the shell then restarts).
 const form = document.getElementById('setup');
 const error = document.getElementById('error');
 const button = form.querySelector('button');
@@ -8,11 +9,59 @@ const lanForm = document.getElementById('lan');
 const lanError = document.getElementById('lan-error');
 const lanButton = lanForm.querySelector('button');
 
+// The same rules the shell applies, so that a slip is pointed out at its field before anything is sent.
+const EMAIL_SHAPE = /^\S+@\S+\.\S+$/;
+const MIN_PASSWORD_LENGTH = 6;
+
+/** "89,000" or "89 000" as typed; NaN when it is no number. */
+const parseRate = (text) => {
+  const plain = text.replace(/[\s,]/g, '');
+  return plain === '' ? Number.NaN : Number(plain);
+};
+
+const checks = {
+  email: (value) => (EMAIL_SHAPE.test(value.trim()) ? null : 'Enter a valid email'),
+  password: (value) =>
+    [...value].length >= MIN_PASSWORD_LENGTH ? null : 'Password must be at least 6 characters',
+  rate: (value) => {
+    const rate = parseRate(value);
+    return Number.isFinite(rate) && rate > 0
+      ? null
+      : 'Enter the exchange rate: Lebanese pounds per US dollar, above 0';
+  },
+};
+
 const show = (line, message) => {
   line.textContent = message;
   line.hidden = false;
 };
 const showError = (message) => show(error, message);
+
+const showFieldError = (name, message) => {
+  const note = document.getElementById(`${name}-error`);
+  note.textContent = message ?? '';
+  note.hidden = message === null;
+  form.elements[name].setAttribute('aria-invalid', String(message !== null));
+};
+
+/** Marks every field that will not do and focuses the first; answers whether all will. */
+const checkFields = () => {
+  let first = null;
+  for (const [name, check] of Object.entries(checks)) {
+    const message = check(form.elements[name].value);
+    showFieldError(name, message);
+    if (message !== null) first ??= form.elements[name];
+  }
+  first?.focus();
+  return first === null;
+};
+
+// A corrected field loses its mark as soon as it will do.
+for (const name of Object.keys(checks)) {
+  form.elements[name].addEventListener('input', (event) => {
+    if (checks[name](event.target.value) === null) showFieldError(name, null);
+  });
+}
 
 if (!window.orv) {
   showError('Open this page from the Tallyra POS application.');
@@ -44,18 +93,18 @@ lanForm.addEventListener('submit', async (event) => {
 
 form.addEventListener('submit', async (event) => {
   event.preventDefault();
+  error.hidden = true;
+  if (!checkFields()) return;
   const fields = new FormData(form);
-  const rate = String(fields.get('rate') ?? '').trim();
   button.disabled = true;
   button.textContent = 'Creating…';
-  error.hidden = true;
   try {
     const result = await window.orv.setup({
       shopName: String(fields.get('shopName') ?? '').trim(),
       ownerName: String(fields.get('ownerName') ?? '').trim(),
-      email: String(fields.get('email') ?? ''),
+      email: String(fields.get('email') ?? '').trim(),
       password: String(fields.get('password') ?? ''),
-      rate: rate === '' ? null : Number(rate.replace(/[\s,]/g, '')),
+      rate: parseRate(String(fields.get('rate') ?? '')),
     });
     if (result.ok) {
       await window.orv.continue();

@@ -1,5 +1,6 @@
 // The route table: every page with its window title and description. Each page's code is
-// fetched the first time it is opened; the frame itself stays loaded.
+// fetched the first time it is opened; the frame itself stays loaded. The reference page of the
+// server operations (/docs) is the application server's own, outside these pages.
 
 import type { QueryClient } from '@tanstack/react-query';
 import {
@@ -65,14 +66,6 @@ const authRoute = createRoute({
   component: lazyRouteComponent(() => import('./pages/auth.js')),
 });
 
-const docsRoute = createRoute({
-  getParentRoute: () => rootRoute,
-  path: '/docs',
-  head: head({ title: 'API documentation — Tallyra POS' }),
-  staticData: { heading: 'API documentation' },
-  component: placeholder,
-});
-
 const ownerRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/owner',
@@ -113,7 +106,6 @@ const posRoute = createRoute({
 const routeTree = rootRoute.addChildren([
   indexRoute,
   authRoute,
-  docsRoute,
   ownerRoute,
   frameRoute.addChildren([
     posRoute,

@@ -45,7 +45,7 @@ export function renderDocs(operations: readonly Operation[]): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>API reference — Tallyra POS</title>
+<title>API documentation — Tallyra POS</title>
 <style>
   body { font: 15px/1.5 system-ui, sans-serif; margin: 2rem auto; max-width: 64rem; padding: 0 1rem; color: #1f2328; }
   h1 { font-size: 1.6rem; margin-bottom: 0.25rem; }

@@ -1,6 +1,7 @@
 // The browser suites' fixtures: one headless shop per worker (the pages' address is its gateway),
 // employees made for one test and removed after it, and signing in as the pages' users do.
 import { test as base, expect, type Page } from '@playwright/test';
+import { type DevServer, startDevServer } from './dev-server.js';
 import { type HeadlessShop, OWNER, startHeadlessShop } from './stack.js';
 
 export { OWNER, RATE, SHOP_NAME } from './stack.js';
@@ -26,7 +27,7 @@ export interface StaffFixture {
   setAdminCredential(code: string, pass: string): Promise<void>;
 }
 
-export const test = base.extend<{ staff: StaffFixture }, { shop: HeadlessShop }>({
+export const test = base.extend<{ staff: StaffFixture }, { shop: HeadlessShop; devServer: DevServer }>({
   shop: [
     // biome-ignore lint/correctness/noEmptyPattern: the test runner reads the fixtures a function takes from its first parameter.
     async ({}, use) => {
@@ -38,6 +39,19 @@ export const test = base.extend<{ staff: StaffFixture }, { shop: HeadlessShop }>
       }
     },
     { scope: 'worker', timeout: 180_000 },
+  ],
+
+  /** The development harness's server, started only for the suites that use it. */
+  devServer: [
+    async ({ shop }, use) => {
+      const server = await startDevServer(shop.url);
+      try {
+        await use(server);
+      } finally {
+        await server.close();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
   ],
 
   baseURL: async ({ shop }, use) => use(shop.url),
@@ -71,9 +85,27 @@ export const test = base.extend<{ staff: StaffFixture }, { shop: HeadlessShop }>
   },
 });
 
-/** Signs in on the sign-in page and waits for the terminal's address. */
-export async function signIn(page: Page, account = OWNER): Promise<void> {
-  await page.goto('/auth');
+/** Every entry of the side bar, in order: what the owner, a manager and staff mode off see. */
+export const ALL_ENTRIES = [
+  'Terminal',
+  'Stock',
+  'Groups',
+  'Sales',
+  'Purchases',
+  'Returns',
+  'Customers',
+  'Suppliers',
+  'Reports',
+  'Staff',
+  'Settings',
+];
+
+/**
+ * Signs in on the sign-in page and waits for the terminal's address; `origin` is where the pages
+ * come from when it is not the gateway.
+ */
+export async function signIn(page: Page, { account = OWNER, origin = '' } = {}): Promise<void> {
+  await page.goto(`${origin}/auth`);
   await page.getByLabel('Work email').fill(account.email);
   await page.getByLabel('Password').fill(account.password);
   await page.getByRole('button', { name: 'Sign in' }).click();

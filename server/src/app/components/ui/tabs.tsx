@@ -6,20 +6,15 @@ export const Tabs = TabsPrimitive.Root;
 export const TabsContent = TabsPrimitive.Content;
 
 export function TabsList({ className, ...props }: ComponentProps<typeof TabsPrimitive.List>) {
-  return (
-    <TabsPrimitive.List
-      className={cn('grid auto-cols-fr grid-flow-col gap-1 rounded-md bg-slate-100 p-1', className)}
-      {...props}
-    />
-  );
+  return <TabsPrimitive.List className={cn('flex gap-4 border-b border-slate-200', className)} {...props} />;
 }
 
 export function TabsTrigger({ className, ...props }: ComponentProps<typeof TabsPrimitive.Trigger>) {
   return (
     <TabsPrimitive.Trigger
       className={cn(
-        'rounded px-3 py-1.5 text-sm font-medium text-slate-600 transition-colors',
-        'data-[state=active]:bg-white data-[state=active]:text-slate-900 data-[state=active]:shadow-sm',
+        '-mb-px border-b-2 border-transparent px-1 pb-2 text-sm font-medium text-slate-500 transition-colors',
+        'hover:text-slate-800 data-[state=active]:border-emerald-600 data-[state=active]:text-slate-900',
         className,
       )}
       {...props}
