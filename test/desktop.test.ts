@@ -106,7 +106,7 @@ describe.skipIf(skipReason !== null)('the desktop program', () => {
     await page.type('input[name=email]', 'not-an-address');
     await page.type('input[name=password]', OWNER.password);
     await page.click('#setup button');
-    await window.waitFor(`document.getElementById('error').textContent === 'Enter a valid email'`);
+    await window.waitFor(`document.getElementById('email-error').textContent === 'Enter a valid email'`);
 
     await window.evaluate(`document.querySelector('input[name=email]').value = ''`);
     await page.type('input[name=email]', OWNER.email);

@@ -41,7 +41,7 @@ test('the setup page checks its fields, then shows the setup’s own refusal', a
       return succeeded;
     },
     refocus: async () => {},
-    lanInfo: notHere,
+    lanInfo: async () => ({ ips: ['10.78.0.2'], port: 54380, host: null }),
     lanConnect: notHere,
     printHtml: notHere,
     openDrawer: notHere,
@@ -52,8 +52,9 @@ test('the setup page checks its fields, then shows the setup’s own refusal', a
   await page.addInitScript({ content: pageBridge });
   await page.goto(pathToFileURL(join(UI_DIR, 'setup.html')).href);
   await expect(page.getByRole('heading', { name: 'Set up your shop' })).toBeVisible();
+  await expect(page.locator('#own-address')).toHaveText('This computer: 10.78.0.2');
 
-  const field = (label: string) => page.getByLabel(label, { exact: true });
+  const field = (label: string) => page.locator('#setup').getByLabel(label, { exact: true });
   const fill = async (email: string, password: string, rate: string) => {
     await field('E-mail').fill(email);
     await field('Password').fill(password);
@@ -88,7 +89,7 @@ test('the setup page checks its fields, then shows the setup’s own refusal', a
   // Details that will do go to the shell; its refusal appears above the button.
   await field('Shop name').fill(' Corner Shop ');
   await fill(' maya@shop.lb ', 'secret1', '90 000');
-  await expect(page.getByRole('alert')).toHaveText('This computer is already set up');
+  await expect(page.locator('#error')).toHaveText('This computer is already set up');
   expect(sent).toEqual([
     { shopName: 'Corner Shop', ownerName: '', email: 'maya@shop.lb', password: 'secret1', rate: 90_000 },
   ]);
