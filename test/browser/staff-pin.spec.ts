@@ -5,6 +5,7 @@ import { ALL_ENTRIES, enterPin, expect, sideBarEntries, signIn, test } from './s
 
 test('in staff mode the PIN screen covers the window; a cashier sees only their pages', async ({
   page,
+  shop,
   staff,
 }, testInfo) => {
   const rana = await staff.add({ name: 'Rana', pin: '4821' });
@@ -36,6 +37,13 @@ test('in staff mode the PIN screen covers the window; a cashier sees only their 
   await page.waitForURL('**/pos');
   await expect(page.getByRole('heading', { name: 'Checkout terminal' })).toBeVisible();
   await expect(sideBarEntries(page)).toHaveText(['Terminal', 'Returns', 'Customers', 'Staff']);
+
+  // With no active employee left, staff mode is off: nothing is restricted and the staff bar goes.
+  await shop.pool.query('update staff set is_active = false where id = $1', [rana.id]);
+  await page.reload();
+  await expect(sideBarEntries(page)).toHaveText(ALL_ENTRIES);
+  await expect(page.getByRole('heading', { name: 'Checkout terminal' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Switch' })).toHaveCount(0);
 });
 
 test('Switch keeps the shift for the same employee and ends it when another one signs in', async ({
