@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // Many suites start whole shops (database, data API, application server, a browser); running
+    // more of them at once than half the cores made their start-up deadlines flaky under load.
+    maxWorkers: '50%',
   },
 });

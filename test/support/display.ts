@@ -56,7 +56,7 @@ export async function startDisplay(): Promise<TestDisplay> {
   };
 }
 
-async function waitFor(ready: () => boolean, timeoutMs = 10_000): Promise<void> {
+async function waitFor(ready: () => boolean, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!ready()) {
     if (Date.now() > deadline) throw new Error('The test display did not come up');
