@@ -1,6 +1,7 @@
 // The built pages as the application server serves them, from a small client folder.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, expect, test } from 'vitest';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { createApp } from './app.js';
@@ -15,6 +16,8 @@ writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="root"></di
 writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 writeFileSync(join(clientDir, 'favicon.svg'), '<svg/>');
 writeFileSync(join(clientDir, 'assets', 'index-B8Q6wnsL.js'), 'console.log(1);');
+const BIG_SCRIPT = `${'console.log("a line of the page bundle");\n'.repeat(200)}`;
+writeFileSync(join(clientDir, 'assets', 'vendor-Q1w2E3r4.js'), BIG_SCRIPT);
 writeFileSync(join(root, 'secret.txt'), 'not for the pages');
 
 const app = createApp({ clientDir, operations: [], supabaseUrl: 'http://127.0.0.1:9', anonKey: 'anon' });
@@ -43,6 +46,17 @@ test('hashed scripts go out as JavaScript; a HEAD of a page path is answered lik
   const head = await app.request('/auth', { method: 'HEAD' });
   expect(head.status).toBe(200);
   expect(head.headers.get('content-type')).toMatch(/^text\/html/);
+});
+
+test('pages go out compressed to a browser that accepts it', async () => {
+  const gzipped = await app.request('/assets/vendor-Q1w2E3r4.js', { headers: { 'accept-encoding': 'gzip' } });
+  expect(gzipped.headers.get('content-encoding')).toBe('gzip');
+  const bytes = Buffer.from(await gzipped.arrayBuffer());
+  expect(bytes.length).toBeLessThan(BIG_SCRIPT.length / 10);
+  expect(gunzipSync(bytes).toString()).toBe(BIG_SCRIPT);
+  const plain = await app.request('/assets/vendor-Q1w2E3r4.js');
+  expect(plain.headers.get('content-encoding')).toBeNull();
+  expect(await plain.text()).toBe(BIG_SCRIPT);
 });
 
 test('other paths under /api are not pages', async () => {
