@@ -94,12 +94,21 @@ const disabledTriggers = async () =>
     )
   ).rows;
 
+const BILL = {
+  key: '4f1c2b8e-3d6a-4c59-9e7b-0a1d2c3e4f50',
+  items: [] as { product_id: string; qty: number }[],
+};
+
 /** A shop with a bit of everything, written the way the tills and the back office write it. */
 async function buildShop() {
   const till = db.asUser(cashier);
   const products = (await db.pool.query<{ id: string }>('select id from products order by sku')).rows.map(
     (r) => r.id,
   );
+  BILL.items = [
+    { product_id: products[0]!, qty: 2 },
+    { product_id: products[1]!, qty: 1.5 },
+  ];
   const customer = await createCustomer(db, { name: 'Samir', credit_limit: 500, credit_term_days: 15 });
   const staff = await createStaffMember(db, { name: 'Rami', pin: '2468' });
   await till.query('select start_shift($1, 20)', [staff]);
@@ -107,28 +116,28 @@ async function buildShop() {
     items: { product_id: string; qty: number }[],
     method = 'cash',
     customerId: string | null = null,
+    key: string | null = null,
   ) =>
     till
-      .query<{ id: string }>('select id from create_sale($1::jsonb, $2, 0, null, $3)', [
+      .query<{ id: string }>('select id from create_sale($1::jsonb, $2, 0, null, $3, $4)', [
         JSON.stringify(items),
         method,
         customerId,
+        key,
       ])
       .then((r) => r[0]!.id);
-  const cashSale = await sell([
-    { product_id: products[0]!, qty: 2 },
-    { product_id: products[1]!, qty: 1.5 },
-  ]);
+  // The terminal's bill: its sale and its return carry the bill's key.
+  const cashSale = await sell(BILL.items, 'cash', null, BILL.key);
   await sell([{ product_id: products[2]!, qty: 3 }], 'credit', customer);
   await till.query('select assign_staff($1, null, $2)', [cashSale, staff]);
   await till.query(`insert into customer_payments (customer_id, amount, created_by) values ($1, 4.5, $2)`, [
     customer,
     cashier,
   ]);
-  const [ret] = await till.query<{ id: string }>('select id from create_return($1::jsonb, $2)', [
-    JSON.stringify([{ product_id: products[0], qty: 1 }]),
-    cashSale,
-  ]);
+  const [ret] = await till.query<{ id: string }>(
+    'select id from create_return($1::jsonb, $2, p_client_key => $3)',
+    [JSON.stringify([{ product_id: products[0], qty: 1 }]), cashSale, BILL.key],
+  );
   await till.query('select assign_staff(null, $1, $2)', [ret!.id, staff]);
   await db.asUser(manager).query(`select create_purchase($1, $2::jsonb, 'Weekly order', true, ' INV-77 ')`, [
     '11111111-1111-1111-1111-111111111111',
@@ -229,6 +238,24 @@ describe('restore_backup', () => {
     }
   });
 
+  test('keeps the bills’ keys: charging a restored bill again answers its restored sale and return', async () => {
+    await restoreAs(owner, baseline);
+    const till = db.asUser(cashier);
+    const [again] = await till.query<{ sale: { id: string; client_key: string } }>(
+      `select checkout_sale($1::jsonb, p_client_key => $2) -> 'sale' as sale`,
+      [JSON.stringify(BILL.items), BILL.key],
+    );
+    const restoredSale = baseline.tables!.sales!.find((s) => s.client_key === BILL.key);
+    expect(again!.sale).toMatchObject({ id: restoredSale!.id, client_key: BILL.key });
+    const restoredReturn = baseline.tables!.returns!.find((r) => r.client_key === BILL.key);
+    const [refund] = await till.query<{ id: string }>(
+      'select id from create_return($1::jsonb, p_client_key => $2)',
+      [JSON.stringify([{ product_id: BILL.items[0]!.product_id, qty: 1 }]), BILL.key],
+    );
+    expect(refund!.id).toBe(restoredReturn!.id);
+    expect((await shopData()).sales!.length).toBe(baseline.tables!.sales!.length);
+  });
+
   test('is for the owner only', async () => {
     for (const caller of [manager, cashier]) {
       await expect(restoreAs(caller, baseline)).rejects.toMatchObject({
@@ -301,7 +328,8 @@ describe('restore_backup', () => {
           i === 0 ? { ...p, tax_rate: null, is_active: null, reorder_level: null, stock_qty: null } : p,
         ),
         customers: strip(tables.customers!, ['credit_term_days', 'credit_limit']),
-        sales: strip(tables.sales!, ['is_credit', 'discount_total', 'tax_total']),
+        sales: strip(tables.sales!, ['is_credit', 'discount_total', 'tax_total', 'client_key']),
+        returns: strip(tables.returns!, ['client_key']),
         sale_items: strip(tables.sale_items!, ['tax_rate']),
         product_groups: strip(tables.product_groups!, ['is_active']),
         return_items: strip(tables.return_items!, ['restock']),
@@ -328,6 +356,7 @@ describe('restore_backup', () => {
       data.sales!.map(() => [false, 0, 0]),
     );
     expect(data.sale_items!.every((l) => l.tax_rate === 0)).toBe(true);
+    expect([...data.sales!, ...data.returns!].every((d) => d.client_key === null)).toBe(true);
     expect(data.product_groups!.every((g) => g.is_active === true)).toBe(true);
     expect(data.return_items!.every((l) => l.restock === true)).toBe(true);
     expect(data.suppliers!.every((s) => s.lead_time_days === 0)).toBe(true);

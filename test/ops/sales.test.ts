@@ -1,4 +1,5 @@
 // Sales, customers, purchases and returns through the whole stack.
+import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { useShopStack } from './shop-stack.js';
 
@@ -21,6 +22,8 @@ beforeAll(async () => {
 const milk = () => product['SKU-1002']!;
 const croissant = () => product['SKU-1003']!;
 const countSales = async () => Number((await shop.pool.query('select count(*) from sales')).rows[0].count);
+const countReturns = async () =>
+  Number((await shop.pool.query('select count(*) from returns')).rows[0].count);
 
 describe('checkout', () => {
   test('rings up the cart at catalog names and prices, and answers the sale with its lines in cart order', async () => {
@@ -78,6 +81,54 @@ describe('checkout', () => {
         payment_method: 'cash',
       }),
     ).rejects.toThrow('Unknown product');
+  });
+});
+
+describe('charging a bill under its key', () => {
+  test('checkout and createReturn called twice at once, then again, record one sale and one return', async () => {
+    const key = randomUUID();
+    const [sales, returns] = [await countSales(), await countReturns()];
+    const stock = await milk().stock();
+    const bill = {
+      items: [{ product_id: milk().id, qty: 2 }],
+      payment_method: 'cash' as const,
+      amount_tendered: 5,
+      client_key: key,
+    };
+    const back = {
+      sale_id: null,
+      items: [{ product_id: croissant().id, qty: 1, unit_price: 1.6, restock: true }],
+      reason: 'customer_return',
+      refund_method: 'cash' as const,
+      notes: null,
+      client_key: key,
+    };
+    const refunds = await Promise.all([
+      shop.cashier.call('createReturn', back),
+      shop.cashier.call('createReturn', back),
+    ]);
+    const charged = await Promise.all([
+      shop.cashier.call('checkout', bill),
+      shop.cashier.call('checkout', bill),
+    ]);
+    const retried = await shop.cashier.call('checkout', bill);
+
+    expect(new Set(refunds.map((r) => r.id)).size).toBe(1);
+    expect(new Set([...charged, retried].map((c) => c.sale.id)).size).toBe(1);
+    expect(retried.sale).toMatchObject({ client_key: key, total: 3.5 });
+    expect(retried.items.map((i) => [i.name_snapshot, i.qty])).toEqual([['Whole Milk 1L', 2]]);
+    expect([await countSales(), await countReturns()]).toEqual([sales + 1, returns + 1]);
+    expect(await milk().stock()).toBe(stock - 2);
+  });
+
+  test('a key that is no UUID is refused before anything is written', async () => {
+    await expect(
+      shop.cashier.call('checkout', {
+        items: [{ product_id: milk().id, qty: 1 }],
+        payment_method: 'cash',
+        client_key: 'bill-1',
+      }),
+    ).rejects.toMatchObject({ status: 400 });
   });
 });
 

@@ -33,3 +33,13 @@ export const rowId = () => z.guid();
 
 /** Text that may be null, or left out to keep what is stored (or the column's default). */
 export const optionalText = () => z.string().nullish();
+
+/**
+ * The key a till gives one bill, sent with the bill's sale and return: a repeated call under it
+ * answers the document already recorded instead of writing another. Optional; null without one.
+ */
+export const billKey = () =>
+  z
+    .guid()
+    .nullish()
+    .transform((key) => key ?? null);

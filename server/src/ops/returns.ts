@@ -1,7 +1,7 @@
 // Return operations: refunds, with goods put back into stock when fit to sell.
 import { z } from 'zod';
 import { dataOf } from './answers.js';
-import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
+import { billKey, defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
 import type { Return, ReturnItem } from './rows.js';
 import { findSaleWithLines } from './sales.js';
 
@@ -43,6 +43,7 @@ export const createReturn = defineOperation({
     reason: z.string().default('customer_return'),
     refund_method: z.enum(['cash', 'store_credit']),
     notes: optionalText(),
+    client_key: billKey(),
   }),
   handler: ({ db, input }) =>
     dataOf<Return>(
@@ -52,6 +53,7 @@ export const createReturn = defineOperation({
         p_reason: input.reason,
         p_refund_method: input.refund_method,
         p_notes: input.notes ?? null,
+        p_client_key: input.client_key,
       }),
     ),
 });

@@ -79,6 +79,8 @@ export interface Sale {
   due_date: string | null;
   is_credit: boolean;
   staff_id: string | null;
+  /** The key of the terminal's bill it was charged under, or null. */
+  client_key: string | null;
 }
 
 export interface SaleItem {
@@ -170,6 +172,8 @@ export interface Return {
   created_by: string | null;
   created_at: string;
   staff_id: string | null;
+  /** The key of the terminal's bill it was recorded under, or null. */
+  client_key: string | null;
 }
 
 export interface ReturnItem {

@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { z } from 'zod';
 import { dataOf } from './answers.js';
-import { defineOperation, NO_INPUT, rowId } from './define.js';
+import { billKey, defineOperation, NO_INPUT, rowId } from './define.js';
 import { OperationFailure } from './operation.js';
 import type { Sale, SaleItem } from './rows.js';
 
@@ -44,9 +44,11 @@ export const checkout = defineOperation({
     discount_total: z.number().default(0),
     amount_tendered: z.number().nullable().default(null),
     customer_id: rowId().nullable().default(null),
+    client_key: billKey(),
   }),
   // Prices come from the catalog inside create_sale; the answer is what was stored, read back in
-  // the same transaction, so the receipt can be printed from it alone.
+  // the same transaction, so the receipt can be printed from it alone. Under a bill key that was
+  // already charged, the answer is that recorded sale.
   handler: ({ db, input }) =>
     dataOf<{ sale: Sale; items: SaleItem[] }>(
       db.rpc('checkout_sale', {
@@ -55,6 +57,7 @@ export const checkout = defineOperation({
         p_discount_total: input.discount_total,
         p_amount_tendered: input.amount_tendered,
         p_customer_id: input.customer_id,
+        p_client_key: input.client_key,
       }),
     ),
 });
