@@ -5,5 +5,12 @@ export const queryKeys = {
   shopProfile: ['shop-profile'],
   staff: ['staff'],
   shifts: ['shifts'],
+  products: ['products'],
+  customerBalances: ['customer-balances'],
+  sales: ['sales'],
+  returns: ['returns'],
+  stockMovements: ['stock-movements'],
+  /** The prefix of every period's dashboard. */
+  dashboard: ['dashboard'],
   myAccess: (userId: string) => ['my-access', userId],
 } as const;

@@ -12,6 +12,8 @@ const sizes = {
   sm: 'h-8 px-3 text-sm',
   md: 'h-10 px-4 text-sm',
   lg: 'h-14 px-5 text-lg',
+  /** A square button holding one icon. */
+  icon: 'size-9 shrink-0 text-sm',
 } as const;
 
 export type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {

@@ -1,0 +1,8 @@
+import { call, type OperationInput, type OperationOutput } from '../../../lib/operations.js';
+
+export type CheckoutAnswer = OperationOutput<'checkout'>;
+
+/** Rings up the bill's sale lines; under a bill key already charged, answers that recorded sale. */
+export function checkout(input: OperationInput<'checkout'>): Promise<CheckoutAnswer> {
+  return call('checkout', input);
+}

@@ -1,0 +1,168 @@
+import { Banknote, Receipt } from 'lucide-react';
+import type { CustomerBalance } from '../../../api/list-customer-balances.js';
+import { Button } from '../../../components/ui/button.js';
+import { cn } from '../../../components/ui/cn.js';
+import { Input } from '../../../components/ui/input.js';
+import { Label } from '../../../components/ui/label.js';
+import { Switch } from '../../../components/ui/switch.js';
+import type { CurrencyHelper } from '../../../lib/currency.js';
+import type { BillState } from '../hooks/use-bill.js';
+import { lineKey } from '../lib/bill.js';
+import { type BillSummary, canCharge, chargeLabel, type PaymentMethod } from '../lib/bill-summary.js';
+import { BillLineRow } from './bill-line-row.js';
+import { BillTotals } from './bill-totals.js';
+import { CustomerPicker } from './customer-picker.js';
+import { type TenderFields, TenderSection } from './tender-section.js';
+
+export type BillPanelProps = {
+  bill: BillState;
+  summary: BillSummary;
+  currency: CurrencyHelper;
+  discountText: string;
+  setDiscountText: (text: string) => void;
+  tender: TenderFields;
+  method: PaymentMethod;
+  setMethod: (method: PaymentMethod) => void;
+  customers: readonly CustomerBalance[];
+  customer: CustomerBalance | null;
+  setCustomerId: (id: string | null) => void;
+  autoPrint: boolean;
+  setAutoPrint: (on: boolean) => void;
+  hasLastReceipt: boolean;
+  onShowLast: () => void;
+  onOpenDrawer: () => void;
+  charging: boolean;
+  onCharge: () => void;
+};
+
+/** "Current bill", top to bottom: tools, lines, discount, customer, payment, totals, tender, charge. */
+export function BillPanel(props: BillPanelProps) {
+  const { bill, summary, currency, method } = props;
+  const refund = summary.netUsd < 0;
+
+  return (
+    <aside
+      aria-label="Current bill"
+      className={cn(
+        'flex flex-col rounded-xl border border-slate-200 bg-white shadow-sm',
+        // Beside the grid the panel stays in view; its middle scrolls, the charge button never does.
+        'lg:sticky lg:top-4 lg:max-h-[calc(100vh-2rem)]',
+      )}
+    >
+      <div className="flex shrink-0 items-center justify-between gap-2 border-b border-slate-200 px-4 py-3">
+        <h2 className="text-base font-semibold whitespace-nowrap text-slate-900">Current bill</h2>
+        <div className="flex items-center gap-1.5">
+          <div
+            className="flex items-center gap-1.5 text-sm text-slate-700"
+            title="Print the receipt automatically after each sale"
+          >
+            <Switch id="pos-auto-print" checked={props.autoPrint} onCheckedChange={props.setAutoPrint} />
+            <label htmlFor="pos-auto-print">Print</label>
+          </div>
+          <Button
+            variant="outline"
+            size="sm"
+            title="Show / print the last receipt"
+            disabled={!props.hasLastReceipt}
+            onClick={props.onShowLast}
+          >
+            <Receipt className="size-4" aria-hidden="true" />
+            Last
+          </Button>
+          <Button variant="outline" size="sm" title="Open cash drawer (F9)" onClick={props.onOpenDrawer}>
+            <Banknote className="size-4" aria-hidden="true" />
+            F9
+          </Button>
+        </div>
+      </div>
+
+      <div className="min-h-0 flex-1 lg:overflow-y-auto">
+        {bill.lines.length === 0 ? (
+          <p className="px-4 py-6 text-center text-sm text-slate-500">Cart is empty.</p>
+        ) : (
+          <ul aria-label="Bill lines" className="divide-y divide-slate-100 border-b border-slate-200">
+            {bill.lines.map((line) => (
+              <BillLineRow key={lineKey(line)} line={line} bill={bill} />
+            ))}
+          </ul>
+        )}
+
+        <div className="space-y-4 p-4">
+          <div className="flex items-center justify-between gap-3">
+            <Label htmlFor="pos-discount" className="whitespace-nowrap">
+              Discount %
+            </Label>
+            <div className="w-24">
+              <Input
+                id="pos-discount"
+                autoComplete="off"
+                placeholder="0"
+                className="text-right tabular-nums"
+                value={props.discountText}
+                onChange={(e) => props.setDiscountText(e.target.value)}
+              />
+            </div>
+          </div>
+
+          <CustomerPicker
+            customers={props.customers}
+            chosen={props.customer}
+            onChoose={props.setCustomerId}
+          />
+
+          <fieldset className="grid grid-cols-2 gap-2">
+            <legend className="sr-only">Payment method</legend>
+            {(
+              [
+                ['cash', 'Cash'],
+                ['credit', 'Credit'],
+              ] as const
+            ).map(([value, label]) => (
+              <Button
+                key={value}
+                variant={method === value ? 'primary' : 'outline'}
+                aria-pressed={method === value}
+                onClick={() => props.setMethod(value)}
+              >
+                {label}
+              </Button>
+            ))}
+          </fieldset>
+
+          <BillTotals summary={summary} currency={currency} />
+
+          {summary.netUsd > 0 && (
+            <TenderSection summary={summary} method={method} currency={currency} fields={props.tender} />
+          )}
+
+          {summary.overStock.length > 0 && (
+            <p className="rounded-md bg-amber-50 px-3 py-2 text-sm text-amber-900">
+              Not in stock (will go negative): {summary.overStock.map((l) => l.name).join(', ')}
+            </p>
+          )}
+        </div>
+      </div>
+
+      <div className="shrink-0 space-y-2 border-t border-slate-200 p-4">
+        {summary.creditMessage && (
+          <p
+            role="alert"
+            className="rounded-md border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
+          >
+            {summary.creditMessage}
+          </p>
+        )}
+
+        <Button
+          size="lg"
+          variant={refund ? 'danger' : 'primary'}
+          className="w-full"
+          disabled={!canCharge(summary, props.charging)}
+          onClick={props.onCharge}
+        >
+          {chargeLabel(summary, method, props.charging)}
+        </Button>
+      </div>
+    </aside>
+  );
+}

@@ -1,0 +1,228 @@
+import { Search } from 'lucide-react';
+import { type KeyboardEvent, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { useCurrency } from '../../../api/get-settings.js';
+import { useCustomerBalances } from '../../../api/list-customer-balances.js';
+import { type CatalogProduct, useProducts } from '../../../api/list-products.js';
+import { ReceiptDialog } from '../../../components/receipt/receipt-dialog.js';
+import { ReceiptView } from '../../../components/receipt/receipt-view.js';
+import { Input } from '../../../components/ui/input.js';
+import { errorMessage } from '../../../lib/operations.js';
+import { printReceipt } from '../../../lib/print-receipt.js';
+import type { ReceiptData } from '../../../lib/receipt.js';
+import { useAutoPrint } from '../hooks/use-auto-print.js';
+import { useBill } from '../hooks/use-bill.js';
+import { type ChargeOutcome, useCharge } from '../hooks/use-charge.js';
+import { useDrawerKey } from '../hooks/use-drawer-key.js';
+import { type PaymentMethod, summarizeBill } from '../lib/bill-summary.js';
+import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
+import { buildCatalogIndex } from '../lib/catalog-index.js';
+import { RETURN_REASONS, type ReturnReason, reasonLabel } from '../lib/return-reasons.js';
+import { BillPanel } from './bill-panel.js';
+import { ProductGrid } from './product-grid.js';
+import { TerminalHeader } from './terminal-header.js';
+import { WeightDialog } from './weight-dialog.js';
+
+const NO_PRODUCTS: CatalogProduct[] = [];
+
+/** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
+const AUTO_PRINT_DELAY_MS = 150;
+
+/** The name of a scan's look-up on the page's performance timeline. */
+export const SCAN_LOOKUP_MEASURE = 'pos:scan-lookup';
+
+/** The checkout terminal: scan or tap products into the bill, take returns, charge, print. */
+export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
+  const currency = useCurrency();
+  const productList = useProducts();
+  const products = productList.data ?? NO_PRODUCTS;
+  const customers = useCustomerBalances().data;
+  // Built once per version of the product list: every scan and keystroke reads these.
+  const catalog = useMemo(() => buildCatalogIndex(products), [products]);
+
+  const bill = useBill();
+  const [search, setSearch] = useState('');
+  const [discountText, setDiscountText] = useState('0');
+  const [usdText, setUsdText] = useState('');
+  const [lbpText, setLbpText] = useState('');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [customerId, setCustomerId] = useState<string | null>(null);
+  const [returnMode, setReturnMode] = useState(false);
+  const [reason, setReason] = useState<ReturnReason>('customer_return');
+  const [weighing, setWeighing] = useState<CatalogProduct | null>(null);
+  const [lastReceipt, setLastReceipt] = useState<ReceiptData | null>(null);
+  const [shownReceipt, setShownReceipt] = useState<ReceiptData | null>(null);
+  const [autoPrint, setAutoPrint] = useAutoPrint();
+  const searchField = useRef<HTMLInputElement>(null);
+
+  const customer = useMemo(
+    () => customers?.find((c) => c.customer_id === customerId) ?? null,
+    [customers, customerId],
+  );
+  const summary = useMemo(
+    () =>
+      summarizeBill({
+        lines: bill.lines,
+        discountText,
+        usdText,
+        lbpText,
+        method,
+        customer,
+        rate: currency.rate,
+      }),
+    [bill.lines, discountText, usdText, lbpText, method, customer, currency.rate],
+  );
+  const tiles = useMemo(() => catalog.search(search), [catalog, search]);
+
+  const focusSearch = useCallback(() => searchField.current?.focus(), []);
+
+  function add(product: CatalogProduct) {
+    if (product.sold_by_weight) {
+      setWeighing(product);
+      return;
+    }
+    bill.add(product, returnMode);
+    focusSearch();
+  }
+
+  function scan(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const code = search.trim();
+    if (code === '') return;
+    const start = performance.now();
+    const product = catalog.find(code);
+    // The latest look-up only, so a day of scans does not fill the timeline.
+    performance.clearMeasures(SCAN_LOOKUP_MEASURE);
+    performance.measure(SCAN_LOOKUP_MEASURE, { start, end: performance.now() });
+    if (!product) {
+      toast.error(`No product matches “${code}”`);
+      return;
+    }
+    setSearch('');
+    add(product);
+  }
+
+  const openDrawerByHand = useCallback(() => {
+    void openCashDrawer().then((result) => {
+      if (!result.ok) toast.error(result.error || DRAWER_FAILED);
+    });
+  }, []);
+  useDrawerKey(openDrawerByHand);
+
+  const onCharged = useCallback(
+    ({ receipt, method: paidBy }: ChargeOutcome) => {
+      // The drawer opens for cash bills; a drawer that does not answer is no reason to stop here.
+      if (paidBy === 'cash') void openCashDrawer();
+      if (receipt) {
+        setLastReceipt(receipt);
+        if (autoPrint) setTimeout(printReceipt, AUTO_PRINT_DELAY_MS);
+      }
+      bill.clear();
+      setDiscountText('0');
+      setUsdText('');
+      setLbpText('');
+      focusSearch();
+    },
+    [autoPrint, bill.clear, focusSearch],
+  );
+  const { charge, charging } = useCharge(onCharged);
+
+  return (
+    <div className="grid items-start gap-4 p-4 lg:grid-cols-[minmax(0,1fr)_380px] lg:p-6">
+      <section className="min-w-0 space-y-4">
+        <TerminalHeader
+          staffBar={staffBar}
+          productCount={products.length}
+          returnMode={returnMode}
+          setReturnMode={setReturnMode}
+        />
+        {summary.returnLines.length > 0 && (
+          <div className="flex items-center gap-2">
+            <label htmlFor="pos-return-reason" className="text-sm font-medium text-slate-700">
+              Return reason
+            </label>
+            <select
+              id="pos-return-reason"
+              value={reason}
+              onChange={(e) => setReason(e.target.value as ReturnReason)}
+              className="h-9 rounded-md border border-slate-300 bg-white px-2 text-sm"
+            >
+              {RETURN_REASONS.map((r) => (
+                <option key={r} value={r}>
+                  {reasonLabel(r)}
+                </option>
+              ))}
+            </select>
+          </div>
+        )}
+        <div className="relative">
+          <Search
+            className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-slate-400"
+            aria-hidden="true"
+          />
+          <Input
+            ref={searchField}
+            autoFocus
+            type="search"
+            aria-label="Scan or search"
+            placeholder="Scan a barcode, or search name, SKU or barcode…"
+            autoComplete="off"
+            className="h-12 pl-10 text-base"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            onKeyDown={scan}
+          />
+        </div>
+        {productList.isError ? (
+          <p role="alert" className="rounded-lg bg-red-50 px-4 py-3 text-sm text-red-700">
+            {errorMessage(productList.error)}
+          </p>
+        ) : (
+          <ProductGrid
+            products={tiles}
+            searching={search.trim() !== ''}
+            loading={productList.isPending}
+            currency={currency}
+            onPick={add}
+          />
+        )}
+      </section>
+
+      <BillPanel
+        bill={bill}
+        summary={summary}
+        currency={currency}
+        discountText={discountText}
+        setDiscountText={setDiscountText}
+        tender={{ usd: usdText, lbp: lbpText, setUsd: setUsdText, setLbp: setLbpText }}
+        method={method}
+        setMethod={setMethod}
+        customers={customers ?? []}
+        customer={customer}
+        setCustomerId={setCustomerId}
+        autoPrint={autoPrint}
+        setAutoPrint={setAutoPrint}
+        hasLastReceipt={lastReceipt != null}
+        onShowLast={() => setShownReceipt(lastReceipt)}
+        onOpenDrawer={openDrawerByHand}
+        charging={charging}
+        onCharge={() => charge({ billKey: bill.key, summary, method, customerId, reason })}
+      />
+
+      <WeightDialog
+        product={weighing}
+        onWeighed={(product, weight) => bill.add(product, returnMode, weight)}
+        onClose={() => setWeighing(null)}
+        returnFocus={focusSearch}
+      />
+      <ReceiptDialog receipt={shownReceipt} onClose={() => setShownReceipt(null)} />
+      {/* The last receipt stays drawn off-screen for printing; one receipt view at a time. */}
+      {!shownReceipt && lastReceipt && (
+        <div aria-hidden="true" className="pointer-events-none fixed top-0 -left-[200mm]">
+          <ReceiptView receipt={lastReceipt} />
+        </div>
+      )}
+    </div>
+  );
+}

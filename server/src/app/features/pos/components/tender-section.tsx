@@ -1,0 +1,127 @@
+import { Input } from '../../../components/ui/input.js';
+import { Label } from '../../../components/ui/label.js';
+import type { CurrencyHelper } from '../../../lib/currency.js';
+import { formatFigure, formatUsd } from '../../../lib/pricing.js';
+import type { BillSummary, PaymentMethod } from '../lib/bill-summary.js';
+import { ChangePanel } from './change-panel.js';
+
+const USD_NOTES = [10, 20, 50, 100];
+const LBP_NOTES = [100_000, 500_000, 1_000_000];
+
+/** 100000 → "100K", 1000000 → "1M". */
+function thousands(lbp: number): string {
+  return lbp >= 1_000_000 ? `${lbp / 1_000_000}M` : `${lbp / 1000}K`;
+}
+
+const quick = 'h-8 rounded-md border border-slate-300 bg-white text-sm font-medium hover:bg-slate-100';
+
+export type TenderFields = {
+  usd: string;
+  lbp: string;
+  setUsd: (text: string) => void;
+  setLbp: (text: string) => void;
+};
+
+/** "Paid by customer": what was handed over, and the change or what is still to cover. */
+export function TenderSection({
+  summary,
+  method,
+  currency,
+  fields,
+}: {
+  summary: BillSummary;
+  method: PaymentMethod;
+  currency: CurrencyHelper;
+  fields: TenderFields;
+}) {
+  const { tendered, change, stillDue } = summary.tender;
+  const dollars = (usd: number) => {
+    fields.setUsd(String(usd));
+    fields.setLbp('');
+  };
+  const pounds = (lbp: number) => {
+    fields.setLbp(String(lbp));
+    fields.setUsd('');
+  };
+
+  return (
+    <section aria-label="Paid by customer" className="space-y-2.5">
+      <h3 className="text-sm font-semibold text-slate-800">Paid by customer</h3>
+      <div className="grid grid-cols-5 gap-1.5">
+        <button type="button" className={quick} onClick={() => dollars(summary.netUsd)}>
+          Exact
+        </button>
+        {USD_NOTES.map((note) => (
+          <button key={note} type="button" className={quick} onClick={() => dollars(note)}>
+            ${note}
+          </button>
+        ))}
+      </div>
+      <div className="grid grid-cols-3 gap-1.5">
+        {LBP_NOTES.map((note) => (
+          <button key={note} type="button" className={quick} onClick={() => pounds(note)}>
+            {thousands(note)}
+          </button>
+        ))}
+      </div>
+      <div className="grid grid-cols-2 gap-2">
+        <div className="space-y-1">
+          <Label htmlFor="pos-tender-usd">Cash in USD $</Label>
+          <Input
+            id="pos-tender-usd"
+            inputMode="decimal"
+            autoComplete="off"
+            className="tabular-nums"
+            placeholder={formatUsd(summary.netUsd)}
+            value={fields.usd}
+            onChange={(e) => fields.setUsd(e.target.value)}
+          />
+        </div>
+        <div className="space-y-1">
+          <Label htmlFor="pos-tender-lbp">Cash in LBP</Label>
+          <Input
+            id="pos-tender-lbp"
+            inputMode="numeric"
+            autoComplete="off"
+            className="tabular-nums"
+            placeholder={formatFigure(currency.toLbp(stillDue))}
+            value={fields.lbp}
+            onChange={(e) => fields.setLbp(e.target.value)}
+          />
+        </div>
+      </div>
+      {tendered != null && (
+        <p className="text-sm text-slate-600 tabular-nums">
+          Paid {currency.usd(tendered)} · {currency.lbp(tendered)}
+        </p>
+      )}
+      {change != null && change < 0 && (
+        <div className="rounded-lg border border-red-200 bg-red-50 p-3 text-red-700">
+          <div className="flex items-baseline justify-between text-sm">
+            <span>Still to cover in LBP</span>
+            <span className="text-lg font-bold tabular-nums">{currency.lbp(stillDue)}</span>
+          </div>
+          <div className="flex items-baseline justify-between text-sm">
+            <span>Or in dollars</span>
+            <span className="font-semibold tabular-nums">{formatUsd(stillDue)}</span>
+          </div>
+        </div>
+      )}
+      {change != null && change >= 0 && (
+        <div className="rounded-lg border border-slate-200 bg-slate-50 p-3">
+          <div className="flex items-baseline justify-between text-sm text-slate-700">
+            <span>Change back</span>
+            <span className="text-lg font-bold text-slate-900 tabular-nums">{formatUsd(change)}</span>
+          </div>
+          <div className="flex items-baseline justify-between text-sm text-slate-700">
+            <span>In Lebanese pounds</span>
+            <span className="font-semibold tabular-nums">{currency.lbp(change)}</span>
+          </div>
+        </div>
+      )}
+      {change != null && change > 0 && method === 'cash' && (
+        <ChangePanel change={change} rate={currency.rate} />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,118 @@
+// The charge button's work: the return first, then the sale, then the serving employee's stamp,
+// all under the bill's key, so that pressing again after any failure records nothing twice.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { useStaffMode } from '../../../api/list-staff.js';
+import { useActiveStaff } from '../../../hooks/use-active-staff.js';
+import { isOwnerRecord } from '../../../lib/active-staff.js';
+import { errorMessage } from '../../../lib/operations.js';
+import { queryKeys } from '../../../lib/query-keys.js';
+import type { ReceiptData } from '../../../lib/receipt.js';
+import { assignStaff } from '../api/assign-staff.js';
+import { type CheckoutAnswer, checkout } from '../api/checkout.js';
+import { createReturn } from '../api/create-return.js';
+import type { BillSummary, PaymentMethod } from '../lib/bill-summary.js';
+
+export const PIN_FIRST = 'Cashier must sign in with their PIN first.';
+
+/** What one press of the charge button records. */
+export type ChargeOrder = {
+  billKey: string | null;
+  summary: BillSummary;
+  method: PaymentMethod;
+  customerId: string | null;
+  reason: string;
+};
+
+export type ChargeOutcome = {
+  /** The sale's receipt, when the bill sold anything. */
+  receipt: ReceiptData | null;
+  method: PaymentMethod;
+};
+
+/** The lists a recorded bill changes. */
+const REFRESHED = [
+  queryKeys.products,
+  queryKeys.sales,
+  queryKeys.returns,
+  queryKeys.stockMovements,
+  queryKeys.dashboard,
+  queryKeys.customerBalances,
+];
+
+function successNotice({ summary, method }: ChargeOrder): string {
+  if (summary.saleLines.length === 0) return 'Refund recorded';
+  if (summary.returnLines.length > 0) return 'Sale and refund recorded';
+  return method === 'credit' ? 'Charged to customer account' : 'Sale completed';
+}
+
+export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
+  const queryClient = useQueryClient();
+  const staffMode = useStaffMode();
+  const active = useActiveStaff();
+  const [charging, setCharging] = useState(false);
+  // Two presses within one frame both run before the button redraws as disabled.
+  const running = useRef(false);
+
+  const charge = useCallback(
+    async (order: ChargeOrder) => {
+      if (running.current) return;
+      running.current = true;
+      setCharging(true);
+      try {
+        if (staffMode && !active) throw new Error(PIN_FIRST);
+        const { summary, method, billKey } = order;
+
+        let returnId: string | null = null;
+        if (summary.returnLines.length > 0) {
+          const recorded = await createReturn({
+            sale_id: null,
+            items: summary.returnLines.map((l) => ({
+              product_id: l.productId,
+              qty: l.qty,
+              unit_price: l.unitPrice,
+              restock: true,
+            })),
+            reason: order.reason,
+            refund_method: method === 'cash' ? 'cash' : 'store_credit',
+            notes: null,
+            client_key: billKey,
+          });
+          returnId = recorded.id;
+        }
+
+        let sold: CheckoutAnswer | null = null;
+        if (summary.saleLines.length > 0) {
+          sold = await checkout({
+            items: summary.saleLines.map((l) => ({ product_id: l.productId, qty: l.qty })),
+            payment_method: method,
+            discount_total: summary.discountUsd,
+            amount_tendered: method === 'cash' ? summary.tender.tendered : null,
+            customer_id: order.customerId,
+            client_key: billKey,
+          });
+        }
+
+        let receipt: ReceiptData | null = sold;
+        if (active && !isOwnerRecord(active)) {
+          await assignStaff({ staff_id: active.id, sale_id: sold?.sale.id ?? null, return_id: returnId });
+          if (sold) receipt = { ...sold, sale: { ...sold.sale, served_by: active.name } };
+        }
+
+        onCharged({ receipt, method });
+        for (const queryKey of REFRESHED) void queryClient.invalidateQueries({ queryKey });
+        toast.success(successNotice(order));
+      } catch (error) {
+        // The bill stays as it was, key included: pressing again records only what is missing.
+        toast.error(errorMessage(error));
+      } finally {
+        running.current = false;
+        setCharging(false);
+      }
+    },
+    [active, staffMode, onCharged, queryClient],
+  );
+
+  return { charge, charging };
+}

@@ -1,0 +1,167 @@
+// Rows of the worker's shop for the terminal's suites: products and customers made for one test
+// (written as superuser, so each test sets its own scene), and what a bill left behind in the
+// database — documents, ledger rows and stock — read back to check the screen against.
+import { randomBytes } from 'node:crypto';
+import type pg from 'pg';
+
+export interface ProductRow {
+  id: string;
+  name: string;
+  sku: string;
+  barcode: string;
+  price: number;
+}
+
+export interface NewProduct {
+  name: string;
+  price: number;
+  stock?: number;
+  soldByWeight?: boolean;
+  /** Shown as a tile without a search. */
+  onTerminal?: boolean;
+  active?: boolean;
+  extraBarcodes?: string[];
+  image?: string | null;
+}
+
+/** A unique tag for names, SKUs and barcodes of one test. */
+export function tag(): string {
+  return randomBytes(3).toString('hex');
+}
+
+/** A random 13-digit barcode. */
+export function barcode(): string {
+  return String(2_000_000_000_000 + Math.floor(Math.random() * 999_999_999_999));
+}
+
+export async function addProduct(pool: pg.Pool, product: NewProduct): Promise<ProductRow> {
+  const t = tag();
+  const main = barcode();
+  const { rows } = await pool.query<{ id: string; sku: string }>(
+    `insert into products (name, sku, barcode, unit, price, cost_price, stock_qty, sold_by_weight, show_on_pos,
+                           is_active, image_url)
+     values ($1, $2, $3, $4, $5, 0, $6, $7, $8, $9, $10) returning id, sku`,
+    [
+      product.name,
+      `SKU-${t.toUpperCase()}`,
+      main,
+      product.soldByWeight ? 'kg' : 'pc',
+      product.price,
+      product.stock ?? 10,
+      product.soldByWeight ?? false,
+      product.onTerminal ?? false,
+      product.active ?? true,
+      product.image ?? null,
+    ],
+  );
+  const { id, sku } = rows[0]!;
+  for (const [i, extra] of [main, ...(product.extraBarcodes ?? [])].entries()) {
+    await pool.query('insert into product_barcodes (product_id, barcode, sort_order) values ($1, $2, $3)', [
+      id,
+      extra,
+      i,
+    ]);
+  }
+  return { id, name: product.name, sku, barcode: main, price: product.price };
+}
+
+export async function addCustomer(
+  pool: pg.Pool,
+  customer: { name: string; phone?: string; creditLimit: number; termDays?: number },
+): Promise<string> {
+  const { rows } = await pool.query<{ id: string }>(
+    `insert into customers (name, phone, credit_limit, credit_term_days) values ($1, $2, $3, $4) returning id`,
+    [customer.name, customer.phone ?? null, customer.creditLimit, customer.termDays ?? 30],
+  );
+  return rows[0]!.id;
+}
+
+export async function stockOf(pool: pg.Pool, productId: string): Promise<number> {
+  const { rows } = await pool.query('select stock_qty from products where id = $1', [productId]);
+  return Number(rows[0].stock_qty);
+}
+
+/** The ledger rows of a product, oldest first, with their quantity as a number. */
+export async function ledgerOf(pool: pg.Pool, productId: string) {
+  const { rows } = await pool.query<{ qty_change: string; reason: string; note: string | null }>(
+    'select qty_change, reason, note from stock_movements where product_id = $1 order by created_at, id',
+    [productId],
+  );
+  return rows.map((r) => ({ qty: Number(r.qty_change), reason: r.reason, note: r.note }));
+}
+
+export interface SaleRecord {
+  id: string;
+  receipt_no: string;
+  payment_method: string;
+  discount_total: number;
+  total: number;
+  amount_tendered: number | null;
+  change_due: number | null;
+  is_credit: boolean;
+  customer_id: string | null;
+  staff_id: string | null;
+  client_key: string | null;
+  created_at: Date;
+  lines: { product_id: string; qty: number; unit_price: number }[];
+}
+
+export interface ReturnRecord {
+  id: string;
+  reference: string;
+  reason: string;
+  refund_method: string;
+  refund_total: number;
+  staff_id: string | null;
+  client_key: string | null;
+  created_at: Date;
+  lines: { product_id: string; qty: number; unit_price: number; restock: boolean }[];
+}
+
+/** Numeric columns arrive as text; these are compared as numbers. */
+function numbers<T>(row: Record<string, unknown>, keys: string[]): T {
+  const copy = { ...row };
+  for (const key of keys) copy[key] = copy[key] == null ? null : Number(copy[key]);
+  return copy as T;
+}
+
+/** The sales that sold `productId`, oldest first, with their lines. */
+export async function salesOf(pool: pg.Pool, productId: string): Promise<SaleRecord[]> {
+  const { rows } = await pool.query(
+    `select s.*, (select jsonb_agg(jsonb_build_object('product_id', i.product_id, 'qty', i.qty,
+                                                      'unit_price', i.unit_price) order by i.line_no)
+                    from sale_items i where i.sale_id = s.id) as lines
+       from sales s
+      where exists (select 1 from sale_items i where i.sale_id = s.id and i.product_id = $1)
+      order by s.created_at, s.receipt_no`,
+    [productId],
+  );
+  return rows.map((r) =>
+    numbers<SaleRecord>(r, ['discount_total', 'total', 'amount_tendered', 'change_due']),
+  );
+}
+
+/** The returns that took back `productId`, oldest first, with their lines. */
+export async function returnsOf(pool: pg.Pool, productId: string): Promise<ReturnRecord[]> {
+  const { rows } = await pool.query(
+    `select r.*, (select jsonb_agg(jsonb_build_object('product_id', i.product_id, 'qty', i.qty,
+                                                      'unit_price', i.unit_price, 'restock', i.restock)
+                                   order by i.line_no)
+                    from return_items i where i.return_id = r.id) as lines
+       from returns r
+      where exists (select 1 from return_items i where i.return_id = r.id and i.product_id = $1)
+      order by r.created_at, r.reference`,
+    [productId],
+  );
+  return rows.map((r) => numbers<ReturnRecord>(r, ['refund_total']));
+}
+
+/** What a customer owes, as the balances read it. */
+export async function balanceOf(pool: pg.Pool, customerId: string): Promise<number> {
+  const { rows } = await pool.query(
+    `select coalesce((select sum(total) from sales where customer_id = $1 and is_credit), 0)
+          - coalesce((select sum(amount) from customer_payments where customer_id = $1), 0) as balance`,
+    [customerId],
+  );
+  return Number(rows[0].balance);
+}
