@@ -9,7 +9,11 @@ export function listProducts(): Promise<CatalogProduct[]> {
   return call('listProducts');
 }
 
-/** The whole catalog in catalog order; a new array only when the list has changed. */
+/**
+ * The whole catalog in catalog order. Each answer replaces the list as it comes: comparing a
+ * catalog of 20 000 products with the previous one, to keep unchanged rows, took longer than
+ * drawing the few screens that read it again.
+ */
 export function useProducts() {
-  return useQuery({ queryKey: queryKeys.products, queryFn: listProducts });
+  return useQuery({ queryKey: queryKeys.products, queryFn: listProducts, structuralSharing: false });
 }

@@ -18,6 +18,7 @@ import { type PaymentMethod, summarizeBill } from '../lib/bill-summary.js';
 import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
 import { buildCatalogIndex } from '../lib/catalog-index.js';
 import { RETURN_REASONS, type ReturnReason, reasonLabel } from '../lib/return-reasons.js';
+import { CATALOG_INDEX_MEASURE, SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
 import { BillPanel } from './bill-panel.js';
 import { ProductGrid } from './product-grid.js';
 import { TerminalHeader } from './terminal-header.js';
@@ -28,9 +29,6 @@ const NO_PRODUCTS: CatalogProduct[] = [];
 /** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
 const AUTO_PRINT_DELAY_MS = 150;
 
-/** The name of a scan's look-up on the page's performance timeline. */
-export const SCAN_LOOKUP_MEASURE = 'pos:scan-lookup';
-
 /** The checkout terminal: scan or tap products into the bill, take returns, charge, print. */
 export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const currency = useCurrency();
@@ -38,7 +36,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const products = productList.data ?? NO_PRODUCTS;
   const customers = useCustomerBalances().data;
   // Built once per version of the product list: every scan and keystroke reads these.
-  const catalog = useMemo(() => buildCatalogIndex(products), [products]);
+  const catalog = useMemo(() => timed(CATALOG_INDEX_MEASURE, () => buildCatalogIndex(products)), [products]);
 
   const bill = useBill();
   const [search, setSearch] = useState('');
@@ -72,7 +70,8 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
       }),
     [bill.lines, discountText, usdText, lbpText, method, customer, currency.rate],
   );
-  const tiles = useMemo(() => catalog.search(search), [catalog, search]);
+  const searching = search.trim() !== '';
+  const matches = useMemo(() => catalog.search(search), [catalog, search]);
 
   const focusSearch = useCallback(() => searchField.current?.focus(), []);
 
@@ -84,17 +83,17 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
     bill.add(product, returnMode);
     focusSearch();
   }
+  // One handler for the life of the page, so the tiles are not drawn again for each bill change.
+  const addLatest = useRef(add);
+  addLatest.current = add;
+  const pick = useCallback((product: CatalogProduct) => addLatest.current(product), []);
 
   function scan(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     const code = search.trim();
     if (code === '') return;
-    const start = performance.now();
-    const product = catalog.find(code);
-    // The latest look-up only, so a day of scans does not fill the timeline.
-    performance.clearMeasures(SCAN_LOOKUP_MEASURE);
-    performance.measure(SCAN_LOOKUP_MEASURE, { start, end: performance.now() });
+    const product = timed(SCAN_LOOKUP_MEASURE, () => catalog.find(code));
     if (!product) {
       toast.error(`No product matches “${code}”`);
       return;
@@ -179,13 +178,17 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
             {errorMessage(productList.error)}
           </p>
         ) : (
-          <ProductGrid
-            products={tiles}
-            searching={search.trim() !== ''}
-            loading={productList.isPending}
-            currency={currency}
-            onPick={add}
-          />
+          <>
+            <ProductGrid
+              products={catalog.search('')}
+              searching={false}
+              hidden={searching}
+              loading={productList.isPending}
+              currency={currency}
+              onPick={pick}
+            />
+            {searching && <ProductGrid products={matches} searching currency={currency} onPick={pick} />}
+          </>
         )}
       </section>
 

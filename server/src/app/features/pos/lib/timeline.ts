@@ -1,0 +1,17 @@
+// The terminal's hot paths on the page's performance timeline, where the browser's tools and the
+// benchmark read them. Only the latest entry of each name is kept, so a day of scans does not fill
+// the timeline.
+
+/** A scan's look-up in the catalog. */
+export const SCAN_LOOKUP_MEASURE = 'pos:scan-lookup';
+/** Building the catalog's look-ups for a new version of the product list. */
+export const CATALOG_INDEX_MEASURE = 'pos:catalog-index';
+
+/** Runs `work` and notes its duration under `name`. */
+export function timed<T>(name: string, work: () => T): T {
+  const start = performance.now();
+  const result = work();
+  performance.clearMeasures(name);
+  performance.measure(name, { start, end: performance.now() });
+  return result;
+}
