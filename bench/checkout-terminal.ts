@@ -15,7 +15,7 @@
 //
 //   npm run bench bench/checkout-terminal.ts [-- --products 20000 --bills 40]
 import { chromium, type Page } from '@playwright/test';
-import { findBrowser } from '../lib/shell/chromium-host.js';
+import { chromiumLaunchOptions } from '../test/browser/support/browser.js';
 import { OWNER, startHeadlessShop } from '../test/browser/support/stack.js';
 import { median, ms, percentile } from './stats.js';
 
@@ -196,7 +196,7 @@ async function chargeToNotice(page: Page): Promise<number> {
         const selector = '[data-sonner-toast]';
         const before = new Set(Array.from(scope.document.querySelectorAll(selector)));
         const button = Array.from(
-          scope.document.querySelectorAll('aside[aria-label="Current bill"] button'),
+          scope.document.querySelectorAll('section[aria-label="Current bill"] button'),
         ).find((b) => b.textContent?.startsWith('Charge')) as { click(): void } | undefined;
         if (!button) return reject(new Error('No charge button'));
         const observer = new scope.MutationObserver(() => {
@@ -216,11 +216,7 @@ async function chargeToNotice(page: Page): Promise<number> {
 // ---- the run ------------------------------------------------------------------------------------
 
 const shop = await startHeadlessShop();
-const browser = await chromium.launch({
-  executablePath: findBrowser(process.env, process.env.ORV_BROWSER),
-  chromiumSandbox: process.getuid?.() !== 0,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const seeding = Date.now();
   await shop.pool.query(
@@ -319,7 +315,8 @@ try {
     // The refreshed list is a new version: its look-ups are built once.
     await page.waitForFunction(
       () =>
-        (globalThis as unknown as InPage).document.querySelector('aside[aria-label="Current bill"]') !== null,
+        (globalThis as unknown as InPage).document.querySelector('section[aria-label="Current bill"]') !==
+        null,
     );
     await page.waitForTimeout(300);
     const build = await page.evaluate(
@@ -353,13 +350,10 @@ try {
   report('"Charge" to "Sale completed" notice', charges, 150);
   // The browser reports main-thread tasks of 50 ms or more only.
   const blocked = refreshTasks.filter((t) => t > 0);
-  if (blocked.length === 0) {
-    console.log(
-      `${'list refresh after a sale'.padEnd(40)} no main-thread task of 50 ms or more in ${refreshTasks.length} refreshes`,
-    );
-  } else {
-    report('longest task (>= 50 ms) of a list refresh', blocked);
-  }
+  console.log(
+    `${'list refresh after a sale'.padEnd(40)} a task of 50 ms or more in ${blocked.length} of ${refreshTasks.length} refreshes` +
+      (blocked.length > 0 ? `, the longest ${ms(Math.max(...blocked))}` : ''),
+  );
   console.log(
     '\nChromium coarsens performance.now() to 0.1 ms outside cross-origin isolation: a look-up far' +
       ' below that reads 0 or 0.1 ms, and the mean is the better estimate.',

@@ -14,7 +14,7 @@ import {
   tag,
 } from './support/shop-rows.js';
 
-const billPanel = (page: Page) => page.getByRole('complementary', { name: 'Current bill' });
+const billPanel = (page: Page) => page.getByRole('region', { name: 'Current bill' });
 const searchField = (page: Page) => page.getByLabel('Scan or search');
 const tiles = (page: Page) => page.getByRole('list', { name: 'Products' }).getByRole('button');
 const billLines = (page: Page) =>

@@ -41,7 +41,7 @@ export function BillPanel(props: BillPanelProps) {
   const refund = summary.netUsd < 0;
 
   return (
-    <aside
+    <section
       aria-label="Current bill"
       className={cn(
         'flex flex-col rounded-xl border border-slate-200 bg-white shadow-sm',
@@ -163,6 +163,6 @@ export function BillPanel(props: BillPanelProps) {
           {chargeLabel(summary, method, props.charging)}
         </Button>
       </div>
-    </aside>
+    </section>
   );
 }
