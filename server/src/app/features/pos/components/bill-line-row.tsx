@@ -4,7 +4,7 @@ import { Button } from '../../../components/ui/button.js';
 import { cn } from '../../../components/ui/cn.js';
 import { formatQty, formatUsd, lineTotals } from '../../../lib/pricing.js';
 import type { BillState } from '../hooks/use-bill.js';
-import { type CartLine, lineKey, QTY_TEXT, qtyFromText } from '../lib/bill.js';
+import { type CartLine, DECIMAL_TEXT, lineKey, qtyFromText } from '../lib/bill.js';
 
 export function BillLineRow({ line, bill }: { line: CartLine; bill: BillState }) {
   const key = lineKey(line);
@@ -50,7 +50,7 @@ export function BillLineRow({ line, bill }: { line: CartLine; bill: BillState })
             }}
             onChange={(e) => {
               const text = e.target.value;
-              if (!QTY_TEXT.test(text)) return;
+              if (!DECIMAL_TEXT.test(text)) return;
               setDraft(text);
               bill.setQty(key, qtyFromText(text));
             }}

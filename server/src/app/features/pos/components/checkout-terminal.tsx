@@ -17,10 +17,11 @@ import { useDrawerKey } from '../hooks/use-drawer-key.js';
 import { type PaymentMethod, summarizeBill } from '../lib/bill-summary.js';
 import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
 import { buildCatalogIndex } from '../lib/catalog-index.js';
-import { RETURN_REASONS, type ReturnReason, reasonLabel } from '../lib/return-reasons.js';
+import type { ReturnReason } from '../lib/return-reasons.js';
 import { CATALOG_INDEX_MEASURE, SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
 import { BillPanel } from './bill-panel.js';
 import { ProductGrid } from './product-grid.js';
+import { ReturnReasonSelect } from './return-reason-select.js';
 import { TerminalHeader } from './terminal-header.js';
 import { WeightDialog } from './weight-dialog.js';
 
@@ -136,25 +137,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
           returnMode={returnMode}
           setReturnMode={setReturnMode}
         />
-        {summary.returnLines.length > 0 && (
-          <div className="flex items-center gap-2">
-            <label htmlFor="pos-return-reason" className="text-sm font-medium text-slate-700">
-              Return reason
-            </label>
-            <select
-              id="pos-return-reason"
-              value={reason}
-              onChange={(e) => setReason(e.target.value as ReturnReason)}
-              className="h-9 rounded-md border border-slate-300 bg-white px-2 text-sm"
-            >
-              {RETURN_REASONS.map((r) => (
-                <option key={r} value={r}>
-                  {reasonLabel(r)}
-                </option>
-              ))}
-            </select>
-          </div>
-        )}
+        {summary.returnLines.length > 0 && <ReturnReasonSelect reason={reason} onChange={setReason} />}
         <div className="relative">
           <Search
             className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-slate-400"

@@ -6,9 +6,9 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../
 import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { formatUsd, round3 } from '../../../lib/pricing.js';
+import { DECIMAL_TEXT } from '../lib/bill.js';
 
-const WEIGHT_TEXT = /^\d*\.?\d*$/;
-export const BAD_WEIGHT = 'Enter the weight in kg, e.g. 0.25';
+const BAD_WEIGHT = 'Enter the weight in kg, e.g. 0.25';
 
 /** Asks the weight of a product sold by the kg; open while `product` is set. */
 export function WeightDialog({
@@ -68,7 +68,7 @@ export function WeightDialog({
               className="h-12 text-lg tabular-nums"
               value={text}
               onChange={(e) => {
-                if (WEIGHT_TEXT.test(e.target.value)) setText(e.target.value);
+                if (DECIMAL_TEXT.test(e.target.value)) setText(e.target.value);
               }}
             />
           </div>

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-export const AUTO_PRINT_KEY = 'pos-auto-print';
+const AUTO_PRINT_KEY = 'pos-auto-print';
 
 /** Whether receipts print by themselves after a sale; kept in page storage as "1" or "0". */
 export function useAutoPrint(): [boolean, (on: boolean) => void] {

@@ -14,7 +14,7 @@ import { type CheckoutAnswer, checkout } from '../api/checkout.js';
 import { createReturn } from '../api/create-return.js';
 import type { BillSummary, PaymentMethod } from '../lib/bill-summary.js';
 
-export const PIN_FIRST = 'Cashier must sign in with their PIN first.';
+const PIN_FIRST = 'Cashier must sign in with their PIN first.';
 
 /** What one press of the charge button records. */
 export type ChargeOrder = {

@@ -87,8 +87,8 @@ export function removeLine(lines: readonly CartLine[], key: string): CartLine[] 
   return lines.filter((l) => lineKey(l) !== key);
 }
 
-/** What the quantity field takes: digits with at most one decimal point, or nothing. */
-export const QTY_TEXT = /^\d*\.?\d*$/;
+/** What the quantity and weight fields take: digits with at most one decimal point, or nothing. */
+export const DECIMAL_TEXT = /^\d*\.?\d*$/;
 
 /** The typed quantity: nothing, or a text without a digit, is 0. */
 export function qtyFromText(text: string): number {

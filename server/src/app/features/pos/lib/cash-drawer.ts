@@ -1,9 +1,9 @@
 import { type BridgeResult, getBridge } from '../../../lib/bridge.js';
 
 /** Page storage key of the printer whose drawer port the drawer is wired to (absent: the default). */
-export const DRAWER_PRINTER_KEY = 'pos-drawer-printer';
+const DRAWER_PRINTER_KEY = 'pos-drawer-printer';
 
-export const NO_BRIDGE_DRAWER = 'The cash drawer opens from the Windows app only.';
+const NO_BRIDGE_DRAWER = 'The cash drawer opens from the Windows app only.';
 export const DRAWER_FAILED = 'Could not open the cash drawer';
 
 /** Sends the drawer pulse through the desktop shell; never throws. */
