@@ -24,6 +24,6 @@ if (!root) throw new Error('The harness page has no #root element');
 createRoot(root).render(
   <QueryClientProvider client={createAppQueryClient()}>
     <LiveSale />
-    <Toaster richColors position="top-right" />
+    <Toaster richColors position="top-left" />
   </QueryClientProvider>,
 );

@@ -108,7 +108,7 @@ if (view === 'receipt') {
   createRoot(root).render(
     <QueryClientProvider client={queryClient}>
       <ReceiptDialog receipt={receipt} onClose={() => undefined} />
-      <Toaster richColors position="top-right" />
+      <Toaster richColors position="top-left" />
     </QueryClientProvider>,
   );
 } else if (view === 'dates') {

@@ -46,7 +46,9 @@ const rootRoute = createRootRouteWithContext<{ queryClient: QueryClient }>()({
       <HeadContent />
       <ServiceNotice />
       <Outlet />
-      <Toaster richColors position="top-right" />
+      {/* Top left, over the side bar's shop name: at the top right a notice would cover the
+          terminal's receipt and drawer buttons just when a sale has been rung up. */}
+      <Toaster richColors position="top-left" />
     </>
   ),
   notFoundComponent: NotFoundPage,
