@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { CatalogProduct } from '../../../api/list-products.js';
 import { cn } from '../../../components/ui/cn.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
 import { formatQty, formatUsd } from '../../../lib/pricing.js';
 
-export function ProductTile({
+/** One product's tile; a tile that stays from one keystroke to the next is not drawn again. */
+export const ProductTile = memo(function ProductTile({
   product,
   currency,
   onPick,
@@ -47,7 +48,7 @@ export function ProductTile({
       <span className="text-xs text-slate-500 tabular-nums">{currency.lbp(product.price)}</span>
     </button>
   );
-}
+});
 
 /** The product's picture, decoded only once the tile comes into view; else its initials. */
 function TilePicture({ src, name }: { src: string | null; name: string }) {
