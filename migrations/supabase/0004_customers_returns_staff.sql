@@ -67,7 +67,9 @@ create table public.returns (
   notes text,
   created_by uuid references auth.users (id),
   created_at timestamptz not null default now(),
-  staff_id uuid references public.staff (id) on delete set null
+  staff_id uuid references public.staff (id) on delete set null,
+  -- The terminal's key for the bill this was recorded for (see create_sale).
+  client_key uuid unique
 );
 
 create table public.return_items (

@@ -20,7 +20,9 @@ create table public.sales (
   customer_id uuid references public.customers (id) on delete set null,
   due_date date,
   is_credit boolean not null default false,
-  staff_id uuid references public.staff (id) on delete set null
+  staff_id uuid references public.staff (id) on delete set null,
+  -- The terminal's key for the bill this was recorded for (see create_sale).
+  client_key uuid unique
 );
 
 create index sales_created_idx on public.sales (created_at desc);

@@ -6,13 +6,75 @@
 -- sales) or the sale first, then the products involved in ascending id order. Lines are still
 -- written in the cart's order.
 
--- Rings up a sale of `p_items`, an array of {product_id, qty}; prices come from the catalog.
+-- Bill keys: charging a bill can safely be repeated. The terminal makes a key for every bill and
+-- sends it with the bill's return and with its sale; the document is recorded under that key, and a
+-- repeated call with the same key (a second press, a retry after an answer lost on the network, a
+-- press again after the sale failed behind an already recorded refund) is answered with the
+-- recorded document instead of writing another one. Calls without a key record as usual.
+--
+-- Two identical calls at the same moment: the second one's insert waits on the key's unique index
+-- until the first commits, then writes nothing and answers the first one's document (a receipt or
+-- return number it drew is then lost, as with any failed call). If the first rolls back, the second
+-- records the document itself.
+--
+-- The key names one bill. A call under a recorded key that brings other lines or terms is refused
+-- with the recorded document's number, rather than answered with a document that is not the one
+-- asked for: the cashier then knows the bill went through and can check it.
+--
+-- Backups carry the key like any other column (the export writes whole rows, the restore maps
+-- members by name; documents without keys restore with none).
+
+-- The sale recorded under `p_client_key` (a row of nulls when there is none), provided it is the
+-- sale asked for: the same lines in the same order, the same payment method, customer and discount.
+-- Volatile on purpose: each statement sees what other calls committed up to that moment.
+create function public.sale_under_key(
+  p_client_key uuid,
+  p_items jsonb,
+  p_payment_method text,
+  p_discount_total numeric,
+  p_customer_id uuid
+) returns public.sales
+language plpgsql
+set search_path = public
+as $$
+declare
+  v_sale sales;
+begin
+  select * into v_sale from sales where client_key = p_client_key;
+  if not found then
+    return v_sale;
+  end if;
+  if v_sale.payment_method is distinct from p_payment_method
+     or v_sale.customer_id is distinct from p_customer_id
+     or v_sale.discount_total <> round(greatest(coalesce(p_discount_total, 0), 0), 2)
+     or exists (
+       select 1
+         from (select t.n, (t.e ->> 'product_id')::uuid as product_id, (t.e ->> 'qty')::numeric(12, 3) as qty
+                 from jsonb_array_elements(p_items) with ordinality as t (e, n)) as sent
+         full join (select row_number() over (order by line_no, created_at) as n, product_id, qty
+                      from sale_items where sale_id = v_sale.id) as kept using (n)
+        where sent.product_id is distinct from kept.product_id or sent.qty is distinct from kept.qty
+     )
+  then
+    raise exception 'This bill was already recorded as % with other lines or payment — check Sales history before charging again',
+      v_sale.receipt_no;
+  end if;
+  return v_sale;
+end
+$$;
+
+revoke execute on function public.sale_under_key(uuid, jsonb, text, numeric, uuid)
+  from public, anon, authenticated, service_role;
+
+-- Rings up a sale of `p_items`, an array of {product_id, qty}; prices come from the catalog. With
+-- `p_client_key`, a sale already recorded under that key is answered instead (bill keys, above).
 create function public.create_sale(
   p_items jsonb,
   p_payment_method text default 'cash',
   p_discount_total numeric default 0,
   p_amount_tendered numeric default null,
-  p_customer_id uuid default null
+  p_customer_id uuid default null,
+  p_client_key uuid default null
 ) returns public.sales
 language plpgsql security definer
 set search_path = public
@@ -37,6 +99,13 @@ begin
     raise exception 'Cart is empty';
   end if;
 
+  if p_client_key is not null then
+    v_sale := sale_under_key(p_client_key, p_items, p_payment_method, p_discount_total, p_customer_id);
+    if v_sale.id is not null then
+      return v_sale;
+    end if;
+  end if;
+
   if v_credit then
     if p_customer_id is null then
       raise exception 'Credit sales need a customer';
@@ -51,7 +120,8 @@ begin
   end if;
 
   insert into sales
-    (receipt_no, cashier_id, payment_method, discount_total, amount_tendered, customer_id, is_credit, due_date)
+    (receipt_no, cashier_id, payment_method, discount_total, amount_tendered, customer_id, is_credit, due_date,
+     client_key)
   values (
     'R-' || nextval('receipt_seq'),
     v_uid,
@@ -60,9 +130,15 @@ begin
     case when v_credit then null else p_amount_tendered end,
     p_customer_id,
     v_credit,
-    case when v_credit then current_date + coalesce(v_customer.credit_term_days, 30) end
+    case when v_credit then current_date + coalesce(v_customer.credit_term_days, 30) end,
+    p_client_key
   )
+  on conflict (client_key) do nothing
   returning * into v_sale;
+  if not found then
+    -- A call with the same key committed its sale while this one waited for it.
+    return sale_under_key(p_client_key, p_items, p_payment_method, p_discount_total, p_customer_id);
+  end if;
 
   -- Every product of the cart, locked in id order before any line is written: two tills selling
   -- the same products in opposite orders then wait for each other instead of deadlocking.
@@ -127,8 +203,8 @@ begin
 end
 $$;
 
-revoke execute on function public.create_sale(jsonb, text, numeric, numeric, uuid) from public, anon;
-grant execute on function public.create_sale(jsonb, text, numeric, numeric, uuid) to authenticated, service_role;
+revoke execute on function public.create_sale(jsonb, text, numeric, numeric, uuid, uuid) from public, anon;
+grant execute on function public.create_sale(jsonb, text, numeric, numeric, uuid, uuid) to authenticated, service_role;
 
 -- Changes line quantities of a sale: `p_items` is an array of {id (a sale_items id), qty}. A line
 -- set to 0 is removed. Prices, discount, customer and payment stay those of the sale.

@@ -8,14 +8,57 @@
 create index return_items_return_idx on public.return_items (return_id);
 create index returns_sale_idx on public.returns (sale_id);
 
+-- The return recorded under `p_client_key` (a row of nulls when there is none), provided it has the
+-- lines asked for. Reason and refund method are not compared: a bill whose sale failed after its
+-- refund was recorded may be charged again another way, and its refund stays the recorded one.
+create function public.return_under_key(p_client_key uuid, p_items jsonb) returns public.returns
+language plpgsql
+set search_path = public
+as $$
+declare
+  v_return returns;
+begin
+  select * into v_return from returns where client_key = p_client_key;
+  if not found then
+    return v_return;
+  end if;
+  if exists (
+    select 1
+      from (select t.n,
+                   (t.e ->> 'product_id')::uuid as product_id,
+                   (t.e ->> 'qty')::numeric(12, 3) as qty,
+                   (t.e ->> 'unit_price')::numeric as unit_price,
+                   coalesce((t.e ->> 'restock')::boolean, true) as restock
+              from jsonb_array_elements(p_items) with ordinality as t (e, n)) as sent
+      full join (select row_number() over (order by line_no, created_at) as n, product_id, qty, unit_price, restock
+                   from return_items where return_id = v_return.id) as kept using (n)
+     where sent.product_id is distinct from kept.product_id
+        or sent.qty is distinct from kept.qty
+        or sent.restock is distinct from kept.restock
+        -- A line sent without a price refunded the catalog price of its day.
+        or (sent.unit_price is not null and sent.unit_price is distinct from kept.unit_price)
+  ) then
+    raise exception 'This refund was already recorded as % with other lines — check Returns before recording it again',
+      v_return.reference;
+  end if;
+  return v_return;
+end
+$$;
+
+revoke execute on function public.return_under_key(uuid, jsonb) from public, anon, authenticated, service_role;
+
 -- Records a return of `p_items`, an array of {product_id, qty, unit_price?, restock?}. A line
 -- without a price refunds the catalog price; a line goes back into stock unless restock is false.
+-- With `p_client_key`, a return already recorded under that key is answered instead (bill keys, with
+-- create_sale).
+-- Products are locked in ascending id order, the order the sale procedures use.
 create function public.create_return(
   p_items jsonb,
   p_sale_id uuid default null,
   p_reason text default 'customer_return',
   p_refund_method text default 'cash',
-  p_notes text default null
+  p_notes text default null,
+  p_client_key uuid default null
 ) returns public.returns
 language plpgsql security definer
 set search_path = public
@@ -36,16 +79,29 @@ begin
     raise exception 'Return has no lines';
   end if;
 
-  insert into returns (reference, sale_id, reason, refund_method, notes, created_by)
+  if p_client_key is not null then
+    v_return := return_under_key(p_client_key, p_items);
+    if v_return.id is not null then
+      return v_return;
+    end if;
+  end if;
+
+  insert into returns (reference, sale_id, reason, refund_method, notes, created_by, client_key)
   values (
     'RT-' || nextval('return_seq'),
     p_sale_id,
     coalesce(p_reason, 'customer_return'),
     coalesce(p_refund_method, 'cash'),
     p_notes,
-    v_uid
+    v_uid,
+    p_client_key
   )
+  on conflict (client_key) do nothing
   returning * into v_return;
+  if not found then
+    -- A call with the same key committed its return while this one waited for it.
+    return return_under_key(p_client_key, p_items);
+  end if;
 
   perform 1 from products
     where id in (select (e ->> 'product_id')::uuid from jsonb_array_elements(p_items) as e)
@@ -96,5 +152,6 @@ begin
 end
 $$;
 
-revoke execute on function public.create_return(jsonb, uuid, text, text, text) from public, anon, service_role;
-grant execute on function public.create_return(jsonb, uuid, text, text, text) to authenticated;
+revoke execute on function public.create_return(jsonb, uuid, text, text, text, uuid)
+  from public, anon, service_role;
+grant execute on function public.create_return(jsonb, uuid, text, text, text, uuid) to authenticated;
