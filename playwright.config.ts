@@ -5,6 +5,7 @@ import { chromiumLaunchOptions } from './test/browser/support/browser.js';
 
 export default defineConfig({
   testDir: 'test/browser',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/browser',
   // Each worker runs its own shop (database, data API, application server, gateway).
   workers: 3,

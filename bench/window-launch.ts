@@ -11,8 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { WINDOW } from '../lib/shell/app.js';
-import { ChromiumHost } from '../lib/shell/chromium-host.js';
+import { WINDOW } from '../lib/shell/start-shell.js';
+import { ChromiumHost } from '../lib/shell/window/chromium-host.js';
 import { startDisplay } from '../test/support/display.js';
 import { median, ms, percentile, timed } from './stats.js';
 

@@ -7,12 +7,12 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { completeSetup } from './services/accounts.js';
 import { withDatabase } from './services/supervisor.js';
-import { displayAvailable } from './shell/chromium-host.js';
 import { runDesktop } from './shell/desktop.js';
 import { dataFolder, documentsFolder } from './shell/folders.js';
 import { runHeadless } from './shell/headless.js';
 import { isMarkedExtraDevice } from './shell/lan/role.js';
 import { acquireInstanceLock } from './shell/single-instance.js';
+import { displayAvailable } from './shell/window/chromium-host.js';
 
 const APP_DIR = resolve(import.meta.dirname, '..');
 

@@ -14,7 +14,7 @@ import {
 import type { Relation } from './schema-cache.js';
 import { ident, qualified, type Statement } from './sql.js';
 
-export interface InsertSpec {
+export interface InsertPlan {
   columns: string[];
   /** The request body as sent: an object or an array of objects. */
   body: string;
@@ -29,7 +29,7 @@ export type Returning = { kind: 'none' } | { kind: 'rows'; shape: QueryShape; op
 
 export function insertStatement(
   relation: Relation,
-  spec: InsertSpec,
+  spec: InsertPlan,
   returning: Returning,
   ctx: BuildContext,
 ) {

@@ -4,14 +4,14 @@
 import { join } from 'node:path';
 import { completeSetup, isSetupDone } from '../services/accounts.js';
 import { startAll } from '../services/supervisor.js';
-import { startShell } from './app.js';
-import { ChromiumHost, chromiumHostSettings } from './chromium-host.js';
-import { dailyBackup } from './daily-backup.js';
+import { dailyBackup } from './backup/daily-backup.js';
 import { LAN_PORT } from './lan/discovery.js';
 import { lanConnect, lanInfo } from './lan/lan-settings.js';
 import { decideRole, type MessageBox } from './lan/role.js';
 import { relaunch } from './relaunch.js';
-import type { WindowHost } from './window-host.js';
+import { startShell } from './start-shell.js';
+import { ChromiumHost, chromiumHostSettings } from './window/chromium-host.js';
+import type { WindowHost } from './window/window-host.js';
 
 /** The provider's owner-sync host when the installation names none (`ORV_SYNC_HOST`). */
 export const DEFAULT_SYNC_HOST = 'sync.tallyra.app';

@@ -3,7 +3,7 @@
 // start; SIGINT or SIGTERM stop everything and end the program with code 0.
 import { join } from 'node:path';
 import { type Services, startAll } from '../services/supervisor.js';
-import { dailyBackup } from './daily-backup.js';
+import { dailyBackup } from './backup/daily-backup.js';
 import { START_FAILED_TITLE, startFailureDetail } from './start-failure.js';
 
 export interface HeadlessOptions {

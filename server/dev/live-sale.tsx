@@ -6,9 +6,9 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';
-import { createAppQueryClient } from '../src/app/app.js';
 import { ReceiptDialog } from '../src/app/components/receipt/receipt-dialog.js';
 import { call, errorMessage } from '../src/app/lib/operations.js';
+import { createAppQueryClient } from '../src/app/providers.js';
 
 const id = new URLSearchParams(window.location.search).get('id') ?? '';
 

@@ -54,7 +54,7 @@ const { createRoot } = await import('react-dom/client');
 const { createMemoryHistory } = await import('@tanstack/react-router');
 const { QueryClientProvider } = await import('@tanstack/react-query');
 const { Toaster } = await import('sonner');
-const { App, createAppQueryClient } = await import('../src/app/app.js');
+const { AppProviders, createAppQueryClient } = await import('../src/app/providers.js');
 const { createAppRouter } = await import('../src/app/router.js');
 const { ReceiptDialog } = await import('../src/app/components/receipt/receipt-dialog.js');
 const { queryKeys } = await import('../src/app/lib/query-keys.js');
@@ -127,5 +127,5 @@ if (view === 'receipt') {
     queryClient,
     createMemoryHistory({ initialEntries: [params.get('path') ?? '/pos'] }),
   );
-  createRoot(root).render(<App queryClient={queryClient} router={router} />);
+  createRoot(root).render(<AppProviders queryClient={queryClient} router={router} />);
 }

@@ -7,7 +7,7 @@ import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { freePort } from '../../lib/services/ports.js';
-import { findBrowser } from '../../lib/shell/chromium-host.js';
+import { findBrowser } from '../../lib/shell/window/chromium-host.js';
 import { missingDisplayTools, type TestDisplay } from './display.js';
 import { liveProcessesMentioning } from './processes.js';
 

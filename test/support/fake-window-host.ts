@@ -6,8 +6,8 @@ import type {
   MessageBoxOptions,
   PrintDialogResult,
   WindowHost,
-  WindowSpec,
-} from '../../lib/shell/window-host.js';
+  WindowOptions,
+} from '../../lib/shell/window/window-host.js';
 
 export class FakeWindow implements AppWindow {
   isDestroyed = false;
@@ -60,7 +60,7 @@ export class FakeWindow implements AppWindow {
 
 export class FakeWindowHost implements WindowHost {
   window = new FakeWindow();
-  spec: WindowSpec | null = null;
+  spec: WindowOptions | null = null;
   boxes: MessageBoxOptions[] = [];
   boxAnswer = 0;
   opened: string[] = [];
@@ -72,7 +72,7 @@ export class FakeWindowHost implements WindowHost {
   route: ((url: string) => 'app' | 'browser') | null = null;
   #allClosed: (() => void)[] = [];
 
-  async openWindow(spec: WindowSpec): Promise<AppWindow> {
+  async openWindow(spec: WindowOptions): Promise<AppWindow> {
     this.spec = spec;
     return this.window;
   }

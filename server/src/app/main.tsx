@@ -1,8 +1,8 @@
 import './styles.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App, createAppQueryClient } from './app.js';
 import { registerShellCache } from './lib/shell-cache.js';
+import { AppProviders, createAppQueryClient } from './providers.js';
 import { createAppRouter } from './router.js';
 
 const queryClient = createAppQueryClient();
@@ -12,7 +12,7 @@ if (!root) throw new Error('The page has no #root element');
 
 createRoot(root).render(
   <StrictMode>
-    <App queryClient={queryClient} router={router} />
+    <AppProviders queryClient={queryClient} router={router} />
   </StrictMode>,
 );
 registerShellCache();

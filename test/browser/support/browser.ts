@@ -1,7 +1,7 @@
 // How the browser suites and the page benchmark launch Chromium: the system's own (a setting, or
 // `chromium` and its kin on the program path), never a downloaded build.
 import type { LaunchOptions } from '@playwright/test';
-import { findBrowser } from '../../../lib/shell/chromium-host.js';
+import { findBrowser } from '../../../lib/shell/window/chromium-host.js';
 
 export function chromiumLaunchOptions(env: NodeJS.ProcessEnv = process.env): LaunchOptions {
   return {

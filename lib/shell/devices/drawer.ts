@@ -2,7 +2,7 @@
 // through the Windows print spooler, by a short PowerShell program. The printer name reaches that
 // program only through the environment, never in its text.
 import { spawn } from 'node:child_process';
-import { failed, type ResultRecord, succeeded } from './bridge.js';
+import { failed, type ResultRecord, succeeded } from '../window/bridge.js';
 
 /** ESC p on connector pin 2, then on pin 5: on-time 25 units, off-time 250 units (2 ms each). */
 export const DRAWER_PULSE = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250] as const;

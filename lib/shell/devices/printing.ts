@@ -2,8 +2,8 @@
 // system itself: a job that reached it after the dialog opened means printed, none means the
 // cashier cancelled.
 import { execFile } from 'node:child_process';
-import { failed, type ResultRecord, succeeded } from './bridge.js';
-import type { AppWindow, WindowHost } from './window-host.js';
+import { failed, type ResultRecord, succeeded } from '../window/bridge.js';
+import type { AppWindow, WindowHost } from '../window/window-host.js';
 
 export const PRINTING_CANCELLED = 'Printing cancelled';
 export const PRINTER_NOT_READY =

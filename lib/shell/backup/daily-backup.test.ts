@@ -14,12 +14,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { cluster, useTestDatabase } from '../../test/support/db.js';
-import { APP_DIR, startBareCluster } from '../../test/support/throwaway-cluster.js';
-import { exe, resolvePgBin } from '../services/cluster.js';
-import { freePort } from '../services/ports.js';
+import { cluster, useTestDatabase } from '../../../test/support/db.js';
+import { APP_DIR, startBareCluster } from '../../../test/support/throwaway-cluster.js';
+import { exe, resolvePgBin } from '../../services/cluster.js';
+import { freePort } from '../../services/ports.js';
+import { mergeState, readState } from '../state.js';
 import { type DailyBackupOptions, dailyBackup, dumpFileName } from './daily-backup.js';
-import { mergeState, readState } from './state.js';
 
 const db = useTestDatabase();
 const pgBin = resolvePgBin(APP_DIR);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWindow } from '../../test/support/fake-window-host.js';
+import { FakeWindow } from '../../../test/support/fake-window-host.js';
 import {
   type BridgeOperations,
   CHANNEL,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWindowHost } from '../../test/support/fake-window-host.js';
+import { FakeWindowHost } from '../../../test/support/fake-window-host.js';
+import type { PrintDialogResult } from '../window/window-host.js';
 import { PRINTER_NOT_READY, PRINTING_CANCELLED, printHtml } from './printing.js';
-import type { PrintDialogResult } from './window-host.js';
 
 /** A print system whose job list answers each call from the list given (the last one repeats). */
 function jobLists(...lists: (string[] | null)[]) {

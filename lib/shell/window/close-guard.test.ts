@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeWindowHost } from '../../test/support/fake-window-host.js';
+import { FakeWindowHost } from '../../../test/support/fake-window-host.js';
 import { ACTIVE_STAFF_KEY, installCloseGuard } from './close-guard.js';
 
 function guarded(stored: string | null, { quitting = false } = {}) {

@@ -10,7 +10,7 @@ export interface BridgeCall {
 /** Answers a bridge call; the reply is handed back to the page. */
 export type BridgeHandler = (call: BridgeCall, from: AppWindow) => Promise<unknown>;
 
-export interface WindowSpec {
+export interface WindowOptions {
   title: string;
   width: number;
   height: number;
@@ -62,7 +62,7 @@ export interface PrintDialogResult {
 
 export interface WindowHost {
   /** Creates the application window on a blank page, with the size limits and without a menu. */
-  openWindow(spec: WindowSpec): Promise<AppWindow>;
+  openWindow(spec: WindowOptions): Promise<AppWindow>;
   /** Every bridge call from every page goes to this handler. */
   handleBridge(handler: BridgeHandler): void;
   /** Decides the pages' outgoing HTTPS requests: resolve false to cancel one at once. */

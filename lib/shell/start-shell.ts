@@ -8,22 +8,29 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type pg from 'pg';
 import type { Services, StartAllOptions } from '../services/supervisor.js';
-import { CHANNEL, createBridge, failed, type ResultRecord, type SetupDetails, succeeded } from './bridge.js';
-import { installCloseGuard } from './close-guard.js';
-import type { DailyBackupOptions } from './daily-backup.js';
-import { openDrawer } from './drawer.js';
+import type { DailyBackupOptions } from './backup/daily-backup.js';
+import { openDrawer } from './devices/drawer.js';
+import { type JobLister, printHtml } from './devices/printing.js';
 import { documentsFolder } from './folders.js';
 import { LAN_PORT } from './lan/discovery.js';
 import type { LanInfo } from './lan/lan-settings.js';
-import { type JobLister, printHtml } from './printing.js';
-import { createOnlineProbe, createRequestFilter } from './request-filter.js';
 import { acquireInstanceLock } from './single-instance.js';
 import { START_FAILED_TITLE, startFailureDetail } from './start-failure.js';
 import { singleFlight, startSyncTick } from './sync-tick.js';
-import type { AppWindow, WindowHost, WindowSpec } from './window-host.js';
-import { windowOpenRoute } from './window-open.js';
+import {
+  CHANNEL,
+  createBridge,
+  failed,
+  type ResultRecord,
+  type SetupDetails,
+  succeeded,
+} from './window/bridge.js';
+import { installCloseGuard } from './window/close-guard.js';
+import { createOnlineProbe, createRequestFilter } from './window/request-filter.js';
+import type { AppWindow, WindowHost, WindowOptions } from './window/window-host.js';
+import { windowOpenRoute } from './window/window-open.js';
 
-export const WINDOW: Omit<WindowSpec, 'icon'> = {
+export const WINDOW: Omit<WindowOptions, 'icon'> = {
   title: 'Tallyra POS',
   width: 1366,
   height: 860,

@@ -7,18 +7,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { missingDisplayTools, startDisplay, type TestDisplay } from '../../test/support/display.js';
+import { missingDisplayTools, startDisplay, type TestDisplay } from '../../../test/support/display.js';
 import {
   missingPrintTools,
   startPrintSystem,
   type TestPrintSystem,
-} from '../../test/support/print-system.js';
+} from '../../../test/support/print-system.js';
+import { listCupsJobs, PRINTING_CANCELLED, printHtml } from '../devices/printing.js';
 import { ChromiumHost, findBrowser } from './chromium-host.js';
-import { listCupsJobs, PRINTING_CANCELLED, printHtml } from './printing.js';
 import type { AppWindow, BridgeCall } from './window-host.js';
 import { windowOpenRoute } from './window-open.js';
 
-const UI_DIR = resolve(import.meta.dirname, '../../ui');
+const UI_DIR = resolve(import.meta.dirname, '../../../ui');
 const SPEC = { title: 'Tallyra POS', width: 1366, height: 860, minWidth: 1024, minHeight: 680, icon: '' };
 
 function browserMissing(): string | null {

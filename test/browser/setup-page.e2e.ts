@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { completeSetup } from '../../lib/services/accounts.js';
-import { createBridge, type SetupDetails, succeeded } from '../../lib/shell/bridge.js';
-import type { AppWindow } from '../../lib/shell/window-host.js';
+import { createBridge, type SetupDetails, succeeded } from '../../lib/shell/window/bridge.js';
+import type { AppWindow } from '../../lib/shell/window/window-host.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
 import { expect, test } from './support/fixtures.js';
 

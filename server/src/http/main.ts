@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import { operations } from '../ops/registry.js';
-import { createApp } from './app.js';
+import { createApp } from './routes.js';
 import { readSettings, type ServerSettings } from './settings.js';
 
 function fail(message: string): never {

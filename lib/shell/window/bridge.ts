@@ -1,6 +1,6 @@
 // The shell's side of the page bridge: the `orv` channels, the defaults for arguments a page left
 // out, and the rule that operations answer result records instead of raising errors to the page.
-import type { LanInfo } from './lan/lan-settings.js';
+import type { LanInfo } from '../lan/lan-settings.js';
 import type { AppWindow, BridgeHandler } from './window-host.js';
 
 export const CHANNEL = {

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from '@tanstack/react-router';
 import type { createAppRouter } from './router.js';
 
-export function App({
+export function AppProviders({
   queryClient,
   router,
 }: {

@@ -3,8 +3,8 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { exe } from '../services/cluster.js';
-import { mergeState, readState } from './state.js';
+import { exe } from '../../services/cluster.js';
+import { mergeState, readState } from '../state.js';
 
 export const BACKUP_INTERVAL_MS = 20 * 60 * 60 * 1000;
 export const DUMPS_KEPT = 30;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, expect, test } from 'vitest';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
-import { createApp } from './app.js';
+import { createApp } from './routes.js';
 
 const folders = temporaryFolders('tallyra-pages-');
 afterAll(() => folders.removeAll());

@@ -17,7 +17,7 @@ import type {
   MessageBoxOptions,
   PrintDialogResult,
   WindowHost,
-  WindowSpec,
+  WindowOptions,
 } from './window-host.js';
 import { openInDefaultBrowser } from './window-open.js';
 
@@ -94,7 +94,7 @@ function blankPage(title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 
-function launchArgs(spec: WindowSpec): string[] {
+function launchArgs(spec: WindowOptions): string[] {
   const args = [
     `--app=${blankPage(spec.title)}`,
     `--window-size=${spec.width},${spec.height}`,
@@ -134,7 +134,7 @@ export class ChromiumHost implements WindowHost {
     );
   }
 
-  async openWindow(spec: WindowSpec): Promise<AppWindow> {
+  async openWindow(spec: WindowOptions): Promise<AppWindow> {
     if (this.#browser) throw new Error('The application window is already open');
     const env = this.#options.env ?? process.env;
     const browser = await puppeteer.launch({
@@ -220,7 +220,7 @@ export class ChromiumHost implements WindowHost {
   }
 
   /** Gives a page the bridge, the close handling, the request filter and the size rule. */
-  async #adopt(page: Page, spec: WindowSpec | null): Promise<ChromiumWindow> {
+  async #adopt(page: Page, spec: WindowOptions | null): Promise<ChromiumWindow> {
     const session = await page.createCDPSession();
     const window = new ChromiumWindow(page, session, spec, this.#main === null && spec !== null);
     this.#windows.add(window);
@@ -326,13 +326,13 @@ class ChromiumWindow implements AppWindow {
   /** The page announced that it is navigating away: its unload prompt is not a close request. */
   leaving = false;
   quitting = false;
-  #spec: WindowSpec | null;
+  #spec: WindowOptions | null;
   #isMain: boolean;
   #loadingByShell = false;
   #deciding = false;
   #decide: () => Promise<boolean> = async () => true;
 
-  constructor(page: Page, session: CDPSession, spec: WindowSpec | null, isMain: boolean) {
+  constructor(page: Page, session: CDPSession, spec: WindowOptions | null, isMain: boolean) {
     this.page = page;
     this.session = session;
     this.#spec = spec;

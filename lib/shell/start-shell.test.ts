@@ -5,9 +5,9 @@ import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeWindowHost } from '../../test/support/fake-window-host.js';
 import type { Services, StartAllOptions } from '../services/supervisor.js';
-import { type ShellOptions, startShell, WINDOW } from './app.js';
-import type { SetupDetails } from './bridge.js';
-import type { DailyBackupOptions } from './daily-backup.js';
+import type { DailyBackupOptions } from './backup/daily-backup.js';
+import { type ShellOptions, startShell, WINDOW } from './start-shell.js';
+import type { SetupDetails } from './window/bridge.js';
 
 const folders: string[] = [];
 afterEach(() => {
