@@ -214,6 +214,8 @@ interface AppServerSettings {
   gatewayUrl: string;
   anonKey: string;
   serviceKey: string;
+  /** The database as the data API's login role. */
+  databaseUrl: string;
 }
 
 async function startAppServer(ctx: Context, settings: AppServerSettings): Promise<number> {
@@ -235,6 +237,7 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
         SUPABASE_URL: settings.gatewayUrl,
         SUPABASE_PUBLISHABLE_KEY: settings.anonKey,
         SUPABASE_SERVICE_ROLE_KEY: settings.serviceKey,
+        DATABASE_URL: settings.databaseUrl,
       },
     },
   );
@@ -266,6 +269,7 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
       gatewayUrl: url,
       anonKey,
       serviceKey,
+      databaseUrl: `postgres://authenticator:${encodeURIComponent(config.authenticatorPassword)}@127.0.0.1:${pgPort}/postgres`,
     });
     running.gateway = await createGateway({
       host: '0.0.0.0',

@@ -2,90 +2,17 @@
 // with the JSON input as body, the caller's access token in `Authorization`. The token is checked
 // with the sign-in service before anything else; every failure answers `{ "message": … }`, with the
 // data API's and the procedures' own words unchanged.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
-import { type Caller, type Operation, OperationFailure } from '../ops/operation.js';
+import { type Operation, OperationFailure } from '../ops/operation.js';
+import { type CallerOptions, callers, NOT_SIGNED_IN, tokenOf } from './callers.js';
 
-export interface TransportOptions {
+export { NOT_SIGNED_IN, SESSION_ENDED, SIGN_IN_UNAVAILABLE } from './callers.js';
+
+export interface TransportOptions extends CallerOptions {
   operations: readonly Operation[];
-  /** The gateway: sign-in service and data API on one address. */
-  supabaseUrl: string;
-  /** The installation's anonymous key, sent as `apikey` as the client libraries do. */
-  anonKey: string;
   /** Where unexpected failures are written with their details. */
   logError?: (message: string) => void;
-}
-
-export const NOT_SIGNED_IN = 'Sign in to continue';
-export const SESSION_ENDED = 'Your session has ended. Sign in again.';
-export const SIGN_IN_UNAVAILABLE = 'The sign-in service is not answering. Try again in a moment.';
-
-function bearerToken(header: string | undefined): string | undefined {
-  const token = header?.replace(/^bearer\s*/i, '').trim();
-  return token ? token : undefined;
-}
-
-/** Asks the sign-in service whose token this is; refuses a token it does not accept. */
-async function identify(options: TransportOptions, token: string): Promise<Caller> {
-  let answer: Response;
-  try {
-    answer = await fetch(`${options.supabaseUrl}/auth/v1/user`, {
-      headers: { authorization: `Bearer ${token}`, apikey: options.anonKey },
-    });
-  } catch {
-    throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
-  }
-  if (answer.status >= 500) throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
-  const user = (await answer.json().catch(() => null)) as { id?: unknown; email?: unknown } | null;
-  if (!answer.ok || typeof user?.id !== 'string') throw new OperationFailure(SESSION_ENDED, 401);
-  return { id: user.id, email: typeof user.email === 'string' ? user.email : null, token };
-}
-
-/** How long an accepted caller is remembered, never past the expiry of their token. */
-export const KNOWN_CALLER_MS = 60_000;
-const KNOWN_CALLERS_LIMIT = 1000;
-
-interface KnownCaller {
-  caller: Caller;
-  /** The data API as this caller. */
-  db: SupabaseClient;
-  until: number;
-}
-
-/** The token's expiry in milliseconds, read from a token the sign-in service has just accepted. */
-function expiryOf(token: string): number {
-  try {
-    const { exp } = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
-    return typeof exp === 'number' ? exp * 1000 : Number.POSITIVE_INFINITY;
-  } catch {
-    return 0;
-  }
-}
-
-/**
- * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
- * page sends the same token for up to an hour, and asking the sign-in service again on every call
- * was a measurable part of a short operation. What is skipped is only a second opinion: the data
- * API verifies the token itself on every request. Refusals are not remembered.
- */
-function callers(options: TransportOptions): (token: string) => Promise<KnownCaller> {
-  const known = new Map<string, KnownCaller>();
-  return async (token) => {
-    const now = Date.now();
-    const remembered = known.get(token);
-    if (remembered && remembered.until >= now) return remembered;
-
-    const caller = await identify(options, token);
-    const entry: KnownCaller = {
-      caller,
-      db: createClient(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
-      until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
-    };
-    if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
-    known.set(token, entry);
-    return entry;
-  };
 }
 
 /** The raw input: the `input` query parameter of a GET, the body of a POST; null and nothing mean none. */
@@ -126,7 +53,7 @@ export function opsTransport(options: TransportOptions): Hono {
   const callerOf = callers(options);
 
   async function run(c: Context, name: string): Promise<unknown> {
-    const token = bearerToken(c.req.header('authorization'));
+    const token = tokenOf(c);
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 401);
     const { caller, db } = await callerOf(token);
 

@@ -1,7 +1,9 @@
-// The application server's routes: the server operations under /api/ops, their reference page at
-// /docs, the built pages elsewhere.
+// The application server's routes: the server operations under /api/ops, the streamed transfers
+// beside them under /api, the operations' reference page at /docs, the built pages elsewhere.
 import { Hono } from 'hono';
+import type { Transfers } from '../bulk/transfers.js';
 import type { Operation } from '../ops/operation.js';
+import { bulkRoutes } from './bulk-routes.js';
 import { docsRoute } from './docs.js';
 import { opsTransport } from './ops-transport.js';
 import { pages } from './static.js';
@@ -12,11 +14,14 @@ export interface AppOptions {
   operations: readonly Operation[];
   supabaseUrl: string;
   anonKey: string;
+  /** The streamed backup and the product import, on the database as the caller. */
+  transfers: Transfers;
 }
 
 export function createApp(options: AppOptions): Hono {
   const app = new Hono();
   app.route('/api/ops', opsTransport(options));
+  app.route('/api', bulkRoutes(options));
   app.all('/api/*', (c) => c.json({ message: `Nothing is served at ${c.req.path}` }, 404));
   app.route('/docs', docsRoute(options.operations));
   app.route('/', pages(options.clientDir));

@@ -1,0 +1,113 @@
+// The transfers that do not fit one operation, as the signed-in caller:
+//   POST /api/backup/export          opens a backup download: {id, file, tables}
+//   GET  /api/backup/export/<id>     the document itself, once (the id is the one-time address)
+//   POST /api/backup/restore/<id>    the backup file as body; answers 202 once the file is read
+//   POST /api/products/import/<id>   {rows, lines} of a sheet; answers 202 at once
+//   GET  /api/jobs/<id>              how far a job of the caller is, and its outcome
+// A restore and an import are named by the page (a UUID of its own), so that it can follow the job
+// while the file is still being sent.
+import { Hono } from 'hono';
+import { z } from 'zod';
+import type { Transfers } from '../bulk/transfers.js';
+import { OperationFailure } from '../ops/operation.js';
+import { type CallerOptions, callers, NOT_SIGNED_IN, tokenOf } from './callers.js';
+
+export interface BulkRouteOptions extends CallerOptions {
+  transfers: Transfers;
+}
+
+/** A job named by the page: a UUID. */
+function jobId(value: string): string {
+  if (!z.guid().safeParse(value).success) throw new OperationFailure('A job is named by a UUID', 400);
+  return value;
+}
+
+const importBody = z
+  .object({ rows: z.array(z.record(z.string(), z.unknown())), lines: z.array(z.number().int()) })
+  .refine((body) => body.rows.length === body.lines.length, 'Every row needs its line in the sheet');
+
+/** Reads and discards what is left of a request's body, so that the answer reaches the caller. */
+async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  if (!body) return;
+  try {
+    for await (const _ of body) {
+      // discarded
+    }
+  } catch {
+    // the caller went away
+  }
+}
+
+export function bulkRoutes(options: BulkRouteOptions): Hono {
+  const { transfers } = options;
+  const callerOf = callers(options);
+  const app = new Hono();
+
+  const identified = async (token: string | undefined) => {
+    if (!token) throw new OperationFailure(NOT_SIGNED_IN, 401);
+    const { caller, claims } = await callerOf(token);
+    return { id: caller.id, claims };
+  };
+
+  app.onError((err, c) => {
+    const status = err instanceof OperationFailure ? err.status : 400;
+    return c.json({ message: err.message }, status);
+  });
+
+  app.post('/backup/export', async (c) => c.json(await transfers.openDownload(await identified(tokenOf(c)))));
+
+  app.get('/backup/export/:id', (c) => {
+    const download = transfers.download(c.req.param('id'));
+    if (!download) return c.json({ message: 'This download has expired. Start the backup again.' }, 404);
+    const { file, pieces } = download;
+    const encoder = new TextEncoder();
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const next = await pieces.next();
+        if (next.done) controller.close();
+        else controller.enqueue(encoder.encode(next.value));
+      },
+      async cancel() {
+        await pieces.return(undefined);
+      },
+    });
+    return c.body(stream, 200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-disposition': `attachment; filename="${file}"`,
+      'cache-control': 'no-store',
+    });
+  });
+
+  app.post('/backup/restore/:id', async (c) => {
+    const id = jobId(c.req.param('id'));
+    const body = c.req.raw.body;
+    try {
+      const caller = await identified(tokenOf(c));
+      if (!body) throw new OperationFailure('Choose a backup file to restore', 400);
+      // The body is read on as long as the restore wants it; a refusal leaves the rest unread.
+      await transfers.restore(id, caller, body.values({ preventCancel: true }));
+    } catch (err) {
+      await drain(body);
+      throw err;
+    }
+    return c.json({ id }, 202);
+  });
+
+  app.post('/products/import/:id', async (c) => {
+    const id = jobId(c.req.param('id'));
+    const caller = await identified(tokenOf(c));
+    const parsed = importBody.safeParse(await c.req.json().catch(() => null));
+    if (!parsed.success) throw new OperationFailure('The rows to import are not readable', 400);
+    transfers.startImport(id, caller, parsed.data.rows, parsed.data.lines);
+    return c.json({ id }, 202);
+  });
+
+  app.get('/jobs/:id', async (c) => {
+    const caller = await identified(tokenOf(c));
+    const progress = transfers.jobs.progress(c.req.param('id'), caller.id);
+    if (!progress) return c.json({ message: 'This job is not known here' }, 404);
+    return c.json(progress);
+  });
+
+  return app;
+}

@@ -1,0 +1,97 @@
+// Who is calling: the access token of a request, checked with the sign-in service, and the data
+// API bound to it. Shared by the operations and the streamed transfers, which both act as the caller.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Context } from 'hono';
+import { type Caller, OperationFailure } from '../ops/operation.js';
+
+export const NOT_SIGNED_IN = 'Sign in to continue';
+export const SESSION_ENDED = 'Your session has ended. Sign in again.';
+export const SIGN_IN_UNAVAILABLE = 'The sign-in service is not answering. Try again in a moment.';
+
+export interface CallerOptions {
+  /** The gateway: sign-in service and data API on one address. */
+  supabaseUrl: string;
+  /** The installation's anonymous key, sent as `apikey` as the client libraries do. */
+  anonKey: string;
+}
+
+/** The bearer token of a request's `Authorization`, if any. */
+export function tokenOf(c: Context): string | undefined {
+  const token = c.req
+    .header('authorization')
+    ?.replace(/^bearer\s*/i, '')
+    .trim();
+  return token ? token : undefined;
+}
+
+/** Asks the sign-in service whose token this is; refuses a token it does not accept. */
+async function identify(options: CallerOptions, token: string): Promise<Caller> {
+  let answer: Response;
+  try {
+    answer = await fetch(`${options.supabaseUrl}/auth/v1/user`, {
+      headers: { authorization: `Bearer ${token}`, apikey: options.anonKey },
+    });
+  } catch {
+    throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
+  }
+  if (answer.status >= 500) throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
+  const user = (await answer.json().catch(() => null)) as { id?: unknown; email?: unknown } | null;
+  if (!answer.ok || typeof user?.id !== 'string') throw new OperationFailure(SESSION_ENDED, 401);
+  return { id: user.id, email: typeof user.email === 'string' ? user.email : null, token };
+}
+
+/** How long an accepted caller is remembered, never past the expiry of their token. */
+export const KNOWN_CALLER_MS = 60_000;
+const KNOWN_CALLERS_LIMIT = 1000;
+
+export interface KnownCaller {
+  caller: Caller;
+  /** The claims of the caller's token, which the sign-in service has accepted. */
+  claims: Record<string, unknown>;
+  /** The data API as this caller. */
+  db: SupabaseClient;
+  until: number;
+}
+
+/** The claims of a token the sign-in service has just accepted; its signature is not checked again here. */
+function claimsOf(token: string): Record<string, unknown> | null {
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
+ * page sends the same token for up to an hour, and asking the sign-in service again on every call
+ * was a measurable part of a short operation. What is skipped is only a second opinion: the data
+ * API verifies the token itself on every request. Refusals are not remembered.
+ */
+export function callers(options: CallerOptions): (token: string) => Promise<KnownCaller> {
+  const known = new Map<string, KnownCaller>();
+  return async (token) => {
+    const now = Date.now();
+    const remembered = known.get(token);
+    if (remembered && remembered.until >= now) return remembered;
+
+    const caller = await identify(options, token);
+    const claims = claimsOf(token);
+    // A token whose claims cannot be read is never remembered.
+    const expiry = !claims
+      ? 0
+      : typeof claims.exp === 'number'
+        ? claims.exp * 1000
+        : Number.POSITIVE_INFINITY;
+    const entry: KnownCaller = {
+      caller,
+      claims: claims ?? {},
+      db: createClient(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      until: Math.min(now + KNOWN_CALLER_MS, expiry),
+    };
+    if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
+    known.set(token, entry);
+    return entry;
+  };
+}
