@@ -27,12 +27,12 @@ export async function openExport(client: pg.ClientBase): Promise<OpenedExport> {
   const { rows } = await client.query<{ table_name: string; row_count: string; cursor_name: string }>(
     'select table_name, row_count, cursor_name from open_backup_export()',
   );
-  const { rows: time } = await client.query<{ created_at: string }>(
-    'select to_jsonb(now())::text as created_at',
-  );
+  const {
+    rows: [time],
+  } = await client.query<{ created_at: string }>('select to_jsonb(now())::text as created_at');
   return {
     tables: rows.map((r) => ({ name: r.table_name, rows: Number(r.row_count) })),
-    createdAt: time[0]!.created_at,
+    createdAt: time?.created_at ?? 'null',
     cursors: rows.map((r) => r.cursor_name),
   };
 }

@@ -174,11 +174,12 @@ function parse(text: string, cursor: Cursor): string {
 
 /** The events of a backup document read from `source`. */
 export async function* readBackup(source: AsyncIterable<Uint8Array | string>): AsyncGenerator<BackupEvent> {
-  const cursor = new Cursor(source[Symbol.asyncIterator]());
+  const cursor: Cursor = new Cursor(source[Symbol.asyncIterator]());
   const first = await cursor.peek();
   if (first === null) cursor.fail('the file is empty');
   if (first !== '{') {
     // Valid JSON that is not an object is no backup; anything else is not JSON at all.
+    if (!/[[\]"\-0-9tfn]/.test(first)) cursor.fail(`unexpected "${first}"`);
     const text = await cursor.value();
     try {
       JSON.parse(text);

@@ -113,11 +113,13 @@ export async function restoreStaged(
   };
   client.on('notice', onNotice);
   try {
-    const { rows } = await client.query<{ counts: Record<string, number> }>(
+    const {
+      rows: [answer],
+    } = await client.query<{ counts: Record<string, number> }>(
       'select restore_streamed_backup($1) as counts',
       [typeof format === 'string' ? format : null],
     );
-    return rows[0]!.counts;
+    return answer?.counts ?? {};
   } finally {
     client.off('notice', onNotice);
   }

@@ -43,10 +43,10 @@ export async function importProductRows(
       const { rows: answer } = await client.query<{ counts: ImportCounts }>(IMPORT_SQL, [
         JSON.stringify(batch),
       ]);
-      const counts = answer[0]!.counts;
-      total.created += counts.created;
-      total.updated += counts.updated;
-      total.skipped += counts.skipped;
+      const counts = answer[0]?.counts;
+      total.created += counts?.created ?? 0;
+      total.updated += counts?.updated ?? 0;
+      total.skipped += counts?.skipped ?? 0;
     } catch (err) {
       await client.query('rollback to savepoint import_batch');
       throw await refusedRow(client, batch, lines.slice(start, start + BATCH_ROWS), err);
