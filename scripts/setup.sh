@@ -30,6 +30,8 @@ if [ "$purpose" = test ]; then
   need x11-utils command -v xprop
   # Printing tests run their own CUPS scheduler.
   need cups-daemon test -x /usr/sbin/cupsd
+  # Spreadsheet tests open and write workbooks as an office program does.
+  need libreoffice-calc-nogui command -v soffice
 fi
 
 if [ "${#missing[@]}" -gt 0 ]; then

@@ -236,6 +236,28 @@ export interface Shift {
   refunds_total: number;
   /** Sales total per payment method. */
   by_method: Record<string, number>;
+  opening_cash: number;
+  /** Kept when the shift ended: opening cash plus cash sales less cash refunds; null while open. */
+  expected_cash: number | null;
+  /** The cash counted at the end, or null when nobody counted. */
+  counted_cash: number | null;
+  /** Counted less expected, or null without a count. */
+  cash_difference: number | null;
+}
+
+/** The cash of a shift as its 80 mm report prints it; an open shift is reckoned up to now. */
+export interface ShiftReport {
+  shift_id: string;
+  staff_id: string;
+  staff_name: string;
+  started_at: string;
+  ended_at: string | null;
+  opening_cash: number;
+  cash_sales: number;
+  cash_refunds: number;
+  expected_cash: number;
+  counted_cash: number | null;
+  cash_difference: number | null;
 }
 
 export interface Dashboard {

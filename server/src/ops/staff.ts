@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { dataOf } from './answers.js';
 import { defineOperation, NO_INPUT, rowId } from './define.js';
 import { OperationFailure } from './operation.js';
-import type { Shift, StaffMember, StaffRole } from './rows.js';
+import type { Shift, ShiftReport, StaffMember, StaffRole } from './rows.js';
 
 /** The procedures' words for a wrong staff-admin pair. */
 export const WRONG_STAFF_ADMIN = 'Staff admin code or password is wrong';
@@ -163,6 +163,30 @@ export const listShifts = defineOperation({
   handler: ({ db }) => dataOf<Shift[]>(db.rpc('list_shifts')),
 });
 
+export const getShiftReport = defineOperation({
+  name: 'getShiftReport',
+  method: 'POST',
+  summary: "A shift's cash: opening cash, cash sales and refunds, expected and counted cash.",
+  input: z.object({ shift_id: rowId() }),
+  handler: ({ db, input }) =>
+    dataOf<ShiftReport>(db.rpc('shift_cash_report', { p_shift_id: input.shift_id })),
+});
+
+export const closeShift = defineOperation({
+  name: 'closeShift',
+  method: 'POST',
+  summary: 'End an open shift with the cash counted in the drawer, and answer its report.',
+  input: z.object({
+    shift_id: rowId(),
+    // Null ends the shift without a count.
+    counted_cash: z.number().min(0, 'The counted cash cannot be negative').nullable(),
+  }),
+  handler: ({ db, input }) =>
+    dataOf<ShiftReport>(
+      db.rpc('close_shift', { p_shift_id: input.shift_id, p_counted_cash: input.counted_cash }),
+    ),
+});
+
 export const staffOperations = [
   listStaff,
   verifyStaffPin,
@@ -174,4 +198,6 @@ export const staffOperations = [
   setStaffPages,
   checkPinTaken,
   listShifts,
+  getShiftReport,
+  closeShift,
 ] as const;

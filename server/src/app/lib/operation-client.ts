@@ -55,6 +55,8 @@ const METHODS = {
   getSettings: 'GET',
   updateSettings: 'POST',
   getShopProfile: 'GET',
+  saveShopProfile: 'POST',
+  setStaffAdminCredential: 'POST',
   getDashboard: 'GET',
   getMyAccess: 'GET',
   listStaff: 'GET',
@@ -67,6 +69,8 @@ const METHODS = {
   setStaffPages: 'POST',
   checkPinTaken: 'POST',
   listShifts: 'GET',
+  getShiftReport: 'POST',
+  closeShift: 'POST',
 } as const satisfies { readonly [N in OperationName]: Operations[N]['method'] };
 
 export class OperationError extends Error {
