@@ -5,12 +5,13 @@ import { RECEIPT_ELEMENT_ID, receiptPageHtml } from './receipt-style.js';
 const PRINTER_NOT_READY = 'Printer not ready';
 
 /**
- * Prints the receipt element that is on the page (exactly one must be) as an 80 mm page:
- * through the desktop shell when it is there, which lets the cashier pick the printer, else
- * through the browser's own print dialog. The caller does not wait for the printing.
+ * Prints the receipt element that is on the page (exactly one must be), or the 80 mm printout
+ * given, as an 80 mm page: through the desktop shell when it is there, which lets the cashier
+ * pick the printer, else through the browser's own print dialog. The caller does not wait for the
+ * printing.
  */
-export function printReceipt(): void {
-  const element = document.getElementById(RECEIPT_ELEMENT_ID);
+export function printReceipt(printout?: HTMLElement | null): void {
+  const element = printout ?? document.getElementById(RECEIPT_ELEMENT_ID);
   if (!element) return;
   // The receipt on screen is laid out at the printed width, so its height is the paper length.
   const html = receiptPageHtml(element.outerHTML, (element.getBoundingClientRect().height * 25.4) / 96);

@@ -58,6 +58,6 @@ export function dataWorkbookName(now: Date): string {
 }
 
 /** The bytes of a workbook as an .xlsx file. */
-export function xlsxBytes(book: WorkBook): Uint8Array {
+export function xlsxBytes(book: WorkBook): Uint8Array<ArrayBuffer> {
   return new Uint8Array(write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
 }
