@@ -83,15 +83,20 @@ const frameRoute = createRoute({
   component: AuthenticatedLayout,
 });
 
-type FramePage = Meta & { path: string; heading: string };
+type FramePage = Meta & {
+  path: string;
+  heading: string;
+  /** The page's module, fetched when it is first opened; a placeholder until the screen is built. */
+  component?: ReturnType<typeof lazyRouteComponent>;
+};
 
-const framePage = ({ path, heading, ...meta }: FramePage) =>
+const framePage = ({ path, heading, component = placeholder, ...meta }: FramePage) =>
   createRoute({
     getParentRoute: () => frameRoute,
     path,
     head: head(meta),
     staticData: { heading },
-    component: placeholder,
+    component,
   });
 
 const posRoute = createRoute({
@@ -170,12 +175,14 @@ const routeTree = rootRoute.addChildren([
       heading: 'Staff & shifts',
       title: 'Staff & shifts — Tallyra POS',
       description: "Manage cashier PINs and see each employee's working hours and sales per shift.",
+      component: lazyRouteComponent(() => import('./pages/staff.js')),
     }),
     framePage({
       path: '/settings',
       heading: 'Settings',
       title: 'Settings — Tallyra POS',
       description: 'Store name, currency, default tax rate, receipt footer and low-stock alert preferences.',
+      component: lazyRouteComponent(() => import('./pages/settings.js')),
     }),
   ]),
 ]);
