@@ -59,7 +59,7 @@ export function ShiftHistory({ staff }: { staff: readonly StaffMember[] }) {
           Shift history (last 60 days)
         </h2>
         <select
-          aria-label="Employee"
+          aria-label="Shifts of"
           className="h-9 rounded-md border border-slate-300 bg-white px-2 text-sm"
           value={staffId}
           onChange={(e) => setStaffId(e.target.value)}
