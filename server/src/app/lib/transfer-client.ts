@@ -44,7 +44,9 @@ export function createTransferClient(options: OperationClientOptions): TransferC
     if (token) headers.set('authorization', `Bearer ${token}`);
     let response: Response;
     try {
-      response = await fetch(`${options.baseUrl}${path}`, { ...init, headers, cache: 'no-store' });
+      // Never answered from the browser's cache. (Node's fetch takes the option too, its types lack it.)
+      const request = { ...init, headers, cache: 'no-store' as const };
+      response = await fetch(`${options.baseUrl}${path}`, request);
     } catch {
       throw new TransferError(NOT_ANSWERING);
     }
