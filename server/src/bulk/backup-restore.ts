@@ -8,8 +8,8 @@ import type { NoticeMessage } from 'pg-protocol/dist/messages.js';
 import { BACKUP_FORMAT } from './backup-document.js';
 import { BackupFileError, INVALID_BACKUP, readBackup } from './backup-reader.js';
 
-/** The tables a restore writes (the settings only lend their values), as `restore_backup` reads them. */
-const STAGED_TABLES = new Set([
+/** The tables a restore writes, parents first, as `restore_backup` writes them. */
+export const RESTORED_TABLES = [
   'suppliers',
   'product_groups',
   'products',
@@ -23,8 +23,10 @@ const STAGED_TABLES = new Set([
   'purchases',
   'purchase_items',
   'stock_movements',
-  'store_settings',
-]);
+] as const;
+
+/** What is staged: those tables, and the settings, whose first row lends its values to the shop's. */
+const STAGED_TABLES = new Set<string>([...RESTORED_TABLES, 'store_settings']);
 
 export interface RestoreProgress {
   /** Rows of `table` read from the file so far. */

@@ -6,7 +6,7 @@ import type pg from 'pg';
 import { backupFileName } from './backup-document.js';
 import { type ExportTable, exportDocument, type OpenedExport, openExport } from './backup-export.js';
 import { BackupFileError } from './backup-reader.js';
-import { type RestoreProgress, restoreStaged, stageBackup } from './backup-restore.js';
+import { RESTORED_TABLES, type RestoreProgress, restoreStaged, stageBackup } from './backup-restore.js';
 import { asCaller, type DatabaseCaller } from './caller-database.js';
 import { type JobReport, Jobs } from './jobs.js';
 import { ImportRowError, importProductRows } from './product-import.js';
@@ -117,25 +117,44 @@ export class Transfers {
   }
 
   /**
-   * Restores the backup document read from `body` as `caller`. Resolves once the whole file is read
-   * and staged (the rest runs on as the job `id`); fails with the reason when the file is refused.
+   * Restores the backup document read from `body` (of `size` bytes, when known) as `caller`.
+   * Resolves once the whole file is read and staged (the rest runs on as the job `id`); fails with
+   * the reason when the file is refused.
    */
-  async restore(id: string, caller: DatabaseCaller, body: AsyncIterable<Uint8Array>): Promise<void> {
+  async restore(
+    id: string,
+    caller: DatabaseCaller,
+    body: AsyncIterable<Uint8Array>,
+    size: number | null = null,
+  ): Promise<void> {
     const report = this.jobs.start(id, caller.id, 'Reading the file');
     const staged = deferred<void>();
+    let read = 0;
+    async function* counted() {
+      for await (const chunk of body) {
+        read += chunk.length;
+        yield chunk;
+      }
+    }
+    // Reading the file is the first half of the bar, writing the tables the second.
+    const written = new Set<string>();
     const progress: RestoreProgress = {
-      reading: (table, rows) => report.update({ step: `Reading ${table}`, table, rows }),
-      writing: (table, rows) =>
+      reading: (table, rows) =>
+        report.update({ step: `Reading ${table}`, table, rows, fraction: size ? (read / size) * 0.5 : null }),
+      writing: (table, rows) => {
+        if (rows !== null) written.add(table);
         report.update({
           step: rows === null ? `Restoring ${table}` : `Restored ${table}`,
           table,
           rows: rows ?? 0,
-        }),
+          fraction: 0.5 + (written.size / RESTORED_TABLES.length) * 0.5,
+        });
+      },
     };
     asCaller(this.pool, caller, {}, async (client) => {
-      const format = await stageBackup(client, body, progress);
+      const format = await stageBackup(client, counted(), progress);
       staged.resolve();
-      report.update({ step: 'Restoring', table: null, rows: 0 });
+      report.update({ step: 'Restoring', table: null, rows: 0, fraction: 0.5 });
       return restoreStaged(client, format, progress);
     }).then(
       (counts) => report.done(counts),

@@ -85,7 +85,8 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
       const caller = await identified(tokenOf(c));
       if (!body) throw new OperationFailure('Choose a backup file to restore', 400);
       // The body is read on as long as the restore wants it; a refusal leaves the rest unread.
-      await transfers.restore(id, caller, body.values({ preventCancel: true }));
+      const size = Number(c.req.header('content-length'));
+      await transfers.restore(id, caller, body.values({ preventCancel: true }), size > 0 ? size : null);
     } catch (err) {
       await drain(body);
       throw err;
