@@ -11,6 +11,7 @@ import { nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
+import { runSettings } from '../../../test/support/settings.js';
 import {
   DATABASE_UNAVAILABLE,
   dataFailure,
@@ -140,6 +141,7 @@ beforeAll(async () => {
   services = await startAll({
     appDir: APP_DIR,
     dataDir,
+    programs: runSettings,
     runtime: { program: process.execPath },
     gatewayPort: await freePort(),
   });
