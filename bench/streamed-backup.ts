@@ -23,6 +23,7 @@ import { readProductSheet } from '../server/src/app/features/settings/lib/produc
 import { createTransferClient, type TransferClient } from '../server/src/app/lib/transfer-client.js';
 import { buildBackupShop } from '../test/support/backup-shop.js';
 import { liveProcessesMentioning } from '../test/support/processes.js';
+import { runSettings } from '../test/support/settings.js';
 import { temporaryFolders } from '../test/support/temporary-folders.js';
 import { APP_DIR } from '../test/support/throwaway-cluster.js';
 import { ms, timed } from './stats.js';
@@ -176,6 +177,7 @@ async function main() {
     appDir: APP_DIR,
     dataDir,
     runtime: { program: process.execPath },
+    programs: runSettings,
     gatewayPort: await freePort(),
   });
   try {

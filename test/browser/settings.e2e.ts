@@ -52,7 +52,10 @@ test('the look of this computer, the store settings and the receipt header', asy
   await expect(panel(page, 'Your account').getByText('owner@shop.test')).toBeVisible();
 });
 
-test('a backup downloaded, the shop changed, the backup restored: the change is gone', async ({ page, shop }, testInfo) => {
+test('a backup downloaded, the shop changed, the backup restored: the change is gone', async ({
+  page,
+  shop,
+}, testInfo) => {
   const product = await addProduct(shop.pool, { name: `Backup tea ${tag()}`, price: 2.5 });
   await openSettings(page);
   const backup = panel(page, 'Backup & restore');
@@ -91,10 +94,14 @@ test('a backup downloaded, the shop changed, the backup restored: the change is 
 
   // A file that is not JSON shows why and restores nothing.
   page.once('dialog', (dialog) => dialog.accept());
-  await backup
-    .getByLabel('Backup file to restore')
-    .setInputFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('shopping list') });
-  await expect(page.getByText('The backup file is not valid JSON: unexpected "s" at character 1')).toBeVisible();
+  await backup.getByLabel('Backup file to restore').setInputFiles({
+    name: 'notes.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from('shopping list'),
+  });
+  await expect(
+    page.getByText('The backup file is not valid JSON: unexpected "s" at character 1'),
+  ).toBeVisible();
 });
 
 test('the spreadsheets: template, import with a bar and a refused row, and the data as Excel', async ({
@@ -114,10 +121,12 @@ test('the spreadsheets: template, import with a bar and a refused row, and the d
 
   const t = tag();
   const sheet = (rows: unknown[][]) =>
-    Buffer.from(write(utils.book_new(utils.aoa_to_sheet([['Item', 'Barcode', 'Selling Price', 'Weight'], ...rows])), {
-      type: 'buffer',
-      bookType: 'xlsx',
-    }));
+    Buffer.from(
+      write(utils.book_new(utils.aoa_to_sheet([['Item', 'Barcode', 'Selling Price', 'Weight'], ...rows])), {
+        type: 'buffer',
+        bookType: 'xlsx',
+      }),
+    );
   // Line 3 has a barcode pasted into the price: too large for a price, so nothing is imported.
   await backup.getByLabel('Product sheet to import').setInputFiles({
     name: 'refused.xlsx',

@@ -131,7 +131,9 @@ test('ending the signed-in employee’s shift with a cash count prints the repor
     'select expected_cash, counted_cash, cash_difference, ended_at is not null as ended from staff_shifts where id = $1',
     [shift!.id],
   );
-  expect(rows).toEqual([{ expected_cash: '50.25', counted_cash: '50.00', cash_difference: '-0.25', ended: true }]);
+  expect(rows).toEqual([
+    { expected_cash: '50.25', counted_cash: '50.00', cash_difference: '-0.25', ended: true },
+  ]);
 
   // The history shows the difference.
   await ownerUnlock(page);

@@ -1,6 +1,7 @@
 // Long transfers run as jobs that the page follows: each has an id, belongs to the account that
 // started it, and tells how far it is until it has finished or failed. Finished jobs are kept a
 // while, so that the page's last look still finds the outcome.
+import { OperationFailure } from '../ops/failure.js';
 
 export interface JobProgress {
   state: 'running' | 'done' | 'failed';
@@ -33,7 +34,7 @@ export class Jobs {
   /** Starts following a job; an id that is already in use is refused. */
   start(id: string, owner: string, step: string): JobReport {
     this.sweep();
-    if (this.jobs.has(id)) throw new Error('This job has already been started');
+    if (this.jobs.has(id)) throw new OperationFailure('This job has already been started', 'conflict');
     const job: Job = {
       owner,
       progress: { state: 'running', step, table: null, rows: 0, fraction: null },

@@ -39,11 +39,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** The words a person reads when a job fails. */
-function failureMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Failures in the database's, the file's or a row's own words are expected; anything else is logged. */
 function isExpected(err: unknown): boolean {
   return (
@@ -179,11 +174,16 @@ export class Transfers {
     );
   }
 
+  /** Fails the job in the words of the file, the row or the database; anything else is logged. */
   private fail(report: JobReport, what: string, err: unknown): void {
-    if (!isExpected(err)) {
-      this.logError(`${what} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    if (isExpected(err)) {
+      report.failed((err as Error).message);
+      return;
     }
-    report.failed(failureMessage(err));
+    this.logError(`${what} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    report.failed(
+      `The ${what.toLowerCase()} could not be completed; the details are in the POS server's log (app.log).`,
+    );
   }
 }
 

@@ -8,17 +8,22 @@
 // while the file is still being sent.
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { BackupFileError } from '../bulk/backup-reader.js';
 import type { Transfers } from '../bulk/transfers.js';
-import { OperationFailure } from '../ops/operation.js';
-import { type CallerOptions, callers, NOT_SIGNED_IN, tokenOf } from './callers.js';
+import { NOT_SIGNED_IN, OperationFailure, toFailure } from '../ops/failure.js';
+import { type CallerOptions, callers, tokenOf } from './callers.js';
+import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface BulkRouteOptions extends CallerOptions {
   transfers: Transfers;
+  /** Where unexpected failures are written with their details. */
+  logError?: (message: string) => void;
 }
 
 /** A job named by the page: a UUID. */
 function jobId(value: string): string {
-  if (!z.guid().safeParse(value).success) throw new OperationFailure('A job is named by a UUID', 400);
+  if (!z.guid().safeParse(value).success)
+    throw new OperationFailure('A job is named by a UUID', 'invalid_input');
   return value;
 }
 
@@ -40,18 +45,24 @@ async function drain(body: ReadableStream<Uint8Array> | null): Promise<void> {
 
 export function bulkRoutes(options: BulkRouteOptions): Hono {
   const { transfers } = options;
+  const logError = options.logError ?? ((message) => console.error(message));
   const callerOf = callers(options);
   const app = new Hono();
 
   const identified = async (token: string | undefined) => {
-    if (!token) throw new OperationFailure(NOT_SIGNED_IN, 401);
+    if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
     const { caller, claims } = await callerOf(token);
     return { id: caller.id, claims };
   };
 
+  // A file that is no backup is the caller's to mend; the database's refusals keep their words.
   app.onError((err, c) => {
-    const status = err instanceof OperationFailure ? err.status : 400;
-    return c.json({ message: err.message }, status);
+    const failure =
+      err instanceof BackupFileError ? new OperationFailure(err.message, 'invalid_input') : toFailure(err);
+    if (failure.code !== 'unexpected')
+      return c.json({ message: failure.message }, FAILURE_STATUS[failure.code]);
+    logError(`${c.req.method} ${c.req.path} failed: ${err.stack ?? err.message}`);
+    return c.json({ message: unexpectedMessage(c.req.path) }, 500);
   });
 
   app.post('/backup/export', async (c) => c.json(await transfers.openDownload(await identified(tokenOf(c)))));
@@ -83,7 +94,7 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
     const body = c.req.raw.body;
     try {
       const caller = await identified(tokenOf(c));
-      if (!body) throw new OperationFailure('Choose a backup file to restore', 400);
+      if (!body) throw new OperationFailure('Choose a backup file to restore', 'invalid_input');
       // The body is read on as long as the restore wants it; a refusal leaves the rest unread.
       const size = Number(c.req.header('content-length'));
       await transfers.restore(id, caller, body.values({ preventCancel: true }), size > 0 ? size : null);
@@ -98,7 +109,7 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
     const id = jobId(c.req.param('id'));
     const caller = await identified(tokenOf(c));
     const parsed = importBody.safeParse(await c.req.json().catch(() => null));
-    if (!parsed.success) throw new OperationFailure('The rows to import are not readable', 400);
+    if (!parsed.success) throw new OperationFailure('The rows to import are not readable', 'invalid_input');
     transfers.startImport(id, caller, parsed.data.rows, parsed.data.lines);
     return c.json({ id }, 202);
   });

@@ -2,11 +2,8 @@
 // API bound to it. Shared by the operations and the streamed transfers, which both act as the caller.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Context } from 'hono';
-import { type Caller, OperationFailure } from '../ops/operation.js';
-
-export const NOT_SIGNED_IN = 'Sign in to continue';
-export const SESSION_ENDED = 'Your session has ended. Sign in again.';
-export const SIGN_IN_UNAVAILABLE = 'The sign-in service is not answering. Try again in a moment.';
+import { OperationFailure, SESSION_ENDED, SIGN_IN_UNAVAILABLE } from '../ops/failure.js';
+import type { Caller } from '../ops/operation.js';
 
 export interface CallerOptions {
   /** The gateway: sign-in service and data API on one address. */
@@ -32,11 +29,11 @@ async function identify(options: CallerOptions, token: string): Promise<Caller> 
       headers: { authorization: `Bearer ${token}`, apikey: options.anonKey },
     });
   } catch {
-    throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
+    throw new OperationFailure(SIGN_IN_UNAVAILABLE, 'unavailable');
   }
-  if (answer.status >= 500) throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
+  if (answer.status >= 500) throw new OperationFailure(SIGN_IN_UNAVAILABLE, 'unavailable');
   const user = (await answer.json().catch(() => null)) as { id?: unknown; email?: unknown } | null;
-  if (!answer.ok || typeof user?.id !== 'string') throw new OperationFailure(SESSION_ENDED, 401);
+  if (!answer.ok || typeof user?.id !== 'string') throw new OperationFailure(SESSION_ENDED, 'not_signed_in');
   return { id: user.id, email: typeof user.email === 'string' ? user.email : null, token };
 }
 
