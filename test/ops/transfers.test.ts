@@ -62,6 +62,6 @@ test('product rows are imported as one job, and a job is named by a UUID', async
     headers: { authorization: `Bearer ${stack.manager.token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ rows: [], lines: [] }),
   });
-  expect(answer.status).toBe(400);
+  expect(answer.status).toBe(422);
   expect(await answer.json()).toEqual({ message: 'A job is named by a UUID' });
 });
