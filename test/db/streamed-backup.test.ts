@@ -34,6 +34,8 @@ const RESTORED_TABLES = [
 
 const caller = (id: string) => ({ id, claims: userClaims(id) });
 const quiet: RestoreProgress = { reading: () => {}, writing: () => {} };
+/** More digits than a double holds, in a column of unbounded numeric. */
+const MANY_DIGITS = '4.333333333333333333333';
 
 async function streamedExport(userId: string): Promise<string> {
   return asCaller(pool, caller(userId), { readOnly: true }, async (client) => {
@@ -88,6 +90,9 @@ beforeAll(async () => {
   cashier = await createAccountWithRole(db, 'cashier');
   pool = new pg.Pool({ connectionString: db.authenticatorUri, max: 3 });
   await buildMixedShop(db, { cashier, manager });
+  await db.pool.query(
+    `insert into customer_payments (customer_id, amount) select id, ${MANY_DIGITS} from customers limit 1`,
+  );
   // Text that needs escaping and characters of more than one byte, cut across pieces below.
   await db.pool.query(
     `update products set name = 'حليب "كامل" 1L\\ line' || chr(10) || 'two' where id = (select id from products order by sku limit 1)`,
@@ -97,13 +102,18 @@ beforeAll(async () => {
 afterAll(() => pool?.end());
 
 describe('the streamed export', () => {
-  test('writes the very document the page saves from export_backup(), indented by two spaces', async () => {
+  test('writes the document of export_backup() laid out as the page saves it, numbers as the database has them', async () => {
     const streamed = await streamedExport(manager);
     const parsed = JSON.parse(streamed);
     const whole = await exportBackup(manager);
-    expect(streamed).toBe(JSON.stringify({ ...whole, created_at: parsed.created_at }, null, 2));
+    expect(parsed).toEqual({ ...whole, created_at: parsed.created_at });
     expect(Object.keys(parsed)).toEqual(['format', 'tables', 'version', 'created_at']);
     expect(parsed.tables.sales.length).toBeGreaterThan(0);
+    // Indented by two spaces as JSON.stringify(document, null, 2) writes it, line for line.
+    const numbers = (text: string) => text.replace(/-?\d+(\.\d+)?(?=,?$)/gm, '#');
+    expect(numbers(streamed)).toBe(numbers(JSON.stringify(parsed, null, 2)));
+    // Every digit is kept, also where a JavaScript number would drop some.
+    expect(streamed).toContain(`"amount": ${MANY_DIGITS}`);
   });
 
   test('is for managers, as export_backup() is', async () => {
@@ -126,10 +136,12 @@ describe('the streamed restore', () => {
     expect(await shopData()).toEqual(before);
     expect(counts.sales).toBe(before.sales!.length);
 
-    // A file of the page's making, read in pieces of 7 bytes.
-    const pages = JSON.stringify(await exportBackup(owner), null, 2);
+    // The document of export_backup() as the database writes it, read in pieces of 7 bytes.
+    const [{ text }] = (await db.asUser(owner).query('select export_backup()::text as text')) as [
+      { text: string },
+    ];
     const writing: [string, number | null][] = [];
-    const restored = await streamedRestore(owner, pages, 7, {
+    const restored = await streamedRestore(owner, text, 7, {
       reading: () => {},
       writing: (table, rows) => writing.push([table, rows]),
     });

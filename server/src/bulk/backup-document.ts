@@ -24,13 +24,49 @@ export function tableStart(name: string, first: boolean): string {
 }
 
 /**
- * One row, given as JSON text, written as it stands inside the document. Parsing it gives numbers
- * their shortest form (1.50 is written 1.5), as a document parsed and written again by the page
- * has them. JSON strings hold no raw line breaks, so indenting every line break indents the row.
+ * One row, given as the JSON text the database writes for it (`{"id": …, "qty": 1.500}`), laid out
+ * inside the document as `JSON.stringify(row, null, 2)` lays out its lines. Numbers are kept as the
+ * database writes them: read as JavaScript numbers they would lose the digits past a double's
+ * precision, which an unbounded numeric column may hold.
  */
 export function rowText(json: string, first: boolean): string {
-  const indented = JSON.stringify(JSON.parse(json), null, 2).replaceAll('\n', `\n${ROW_INDENT}`);
-  return `${first ? '' : ','}\n${ROW_INDENT}${indented}`;
+  return `${first ? '' : ','}\n${ROW_INDENT}${indented(json, ROW_INDENT)}`;
+}
+
+/**
+ * `json` (in the database's layout: ", " between items, ": " after keys) with every item of an
+ * object or array on a line of its own, two spaces deeper than its container, after `indent`.
+ */
+export function indented(json: string, indent: string): string {
+  let out = '';
+  let depth = 0;
+  let from = 0;
+  const line = () => `\n${indent}${'  '.repeat(depth)}`;
+  for (let i = 0; i < json.length; i++) {
+    const ch = json.charCodeAt(i);
+    if (ch === 0x22) {
+      // A string, with its escapes, as it stands.
+      for (i++; i < json.length && json.charCodeAt(i) !== 0x22; i++) if (json.charCodeAt(i) === 0x5c) i++;
+    } else if (ch === 0x7b || ch === 0x5b) {
+      const close = json.charCodeAt(i + 1);
+      if (close === 0x7d || close === 0x5d) {
+        i++;
+        continue;
+      }
+      depth++;
+      out += json.slice(from, i + 1) + line();
+      from = i + 1;
+    } else if (ch === 0x7d || ch === 0x5d) {
+      depth--;
+      out += json.slice(from, i) + line() + json[i];
+      from = i + 1;
+    } else if (ch === 0x2c) {
+      out += `${json.slice(from, i + 1)}${line()}`;
+      // The database writes a space after each comma.
+      from = json.charCodeAt(i + 1) === 0x20 ? i + 2 : i + 1;
+    }
+  }
+  return out + json.slice(from);
 }
 
 /** A table's closing, after `rows` rows. */
