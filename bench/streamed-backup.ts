@@ -26,6 +26,7 @@ import { liveProcessesMentioning } from '../test/support/processes.js';
 import { runSettings } from '../test/support/settings.js';
 import { temporaryFolders } from '../test/support/temporary-folders.js';
 import { APP_DIR } from '../test/support/throwaway-cluster.js';
+import { asRequest } from './api-session.js';
 import { ms, timed } from './stats.js';
 import '../server/websocket-substitute.mjs';
 
@@ -77,24 +78,7 @@ async function measureBackup(services: Services, transfers: TransferClient, pid:
   console.log(`  streamed restore: ${ms(streamedRestore)}, application server peak ${mb(peakRss(pid))}`);
 
   // The procedures, as the data API would run them for the page; each in one transaction.
-  const asOwner = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await services.pool.connect();
-    try {
-      await client.query('begin');
-      await client.query(
-        `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-        [JSON.stringify({ sub: ownerId, role: 'authenticated' })],
-      );
-      const result = await work(client);
-      await client.query('commit');
-      return result;
-    } catch (err) {
-      await client.query('rollback');
-      throw err;
-    } finally {
-      client.release();
-    }
-  };
+  const asOwner = <T>(work: (client: pg.PoolClient) => Promise<T>) => asRequest(services.pool, ownerId, work);
   let document = '';
   try {
     const time = await timed(async () => {

@@ -36,6 +36,16 @@ begin
 end
 $$;
 
+-- The tables a restore writes, parents before the rows that refer to them.
+create function public.backup_restored_tables() returns text[]
+language sql immutable
+as $$
+  select array[
+    'suppliers', 'product_groups', 'products', 'product_barcodes', 'customers', 'sales', 'sale_items',
+    'customer_payments', 'returns', 'return_items', 'purchases', 'purchase_items', 'stock_movements'
+  ]
+$$;
+
 -- Makes the session's staging table of a restore: one row per document row, with the name of its
 -- table. It is dropped at the end of the caller's transaction. Runs with the caller's rights, so the
 -- streamed restore's own session may fill it.
@@ -70,10 +80,7 @@ set search_path = public
 as $$
 declare
   -- Parents before the rows that refer to them; deleted in the reverse order.
-  c_tables constant text[] := array[
-    'suppliers', 'product_groups', 'products', 'product_barcodes', 'customers', 'sales', 'sale_items',
-    'customer_payments', 'returns', 'return_items', 'purchases', 'purchase_items', 'stock_movements'
-  ];
+  c_tables constant text[] := backup_restored_tables();
   -- Values for members that documents of older versions lack (or carry as null).
   c_defaults constant jsonb := '{
     "products": {"show_on_pos": false, "sold_by_weight": false, "tax_rate": 0, "is_active": true,
@@ -177,10 +184,7 @@ language plpgsql security definer
 set search_path = public
 as $$
 declare
-  c_tables constant text[] := array[
-    'suppliers', 'product_groups', 'products', 'product_barcodes', 'customers', 'sales', 'sale_items',
-    'customer_payments', 'returns', 'return_items', 'purchases', 'purchase_items', 'stock_movements'
-  ];
+  c_tables constant text[] := backup_restored_tables();
   v_tables jsonb := p_backup -> 'tables';
   v_table text;
 begin

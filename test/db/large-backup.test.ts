@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { exportDocument, openExport } from '../../server/src/bulk/backup-export.js';
-import { restoreStaged, stageBackup } from '../../server/src/bulk/backup-restore.js';
+import { RESTORED_TABLES, restoreStaged, stageBackup } from '../../server/src/bulk/backup-restore.js';
 import { asCaller } from '../../server/src/bulk/caller-database.js';
 import { buildBackupShop } from '../support/backup-shop.js';
 import { userClaims, useTestDatabase } from '../support/db.js';
@@ -21,28 +21,13 @@ let pool: pg.Pool;
 let owner: string;
 let manager: string;
 
-const TABLES = [
-  'suppliers',
-  'product_groups',
-  'products',
-  'product_barcodes',
-  'customers',
-  'sales',
-  'sale_items',
-  'customer_payments',
-  'returns',
-  'return_items',
-  'purchases',
-  'purchase_items',
-  'stock_movements',
-];
 /** PostgreSQL refuses a jsonb value past about 255 MB. */
 const ONE_VALUE_LIMIT = 256 * 1024 * 1024;
 
 /** Each table's row count and a checksum of its rows, and the shop's money and stock totals. */
 async function figures() {
   const tables: Record<string, unknown> = {};
-  for (const table of TABLES) {
+  for (const table of RESTORED_TABLES) {
     const { rows } = await db.pool.query(
       `select count(*)::bigint as rows, coalesce(sum(hashtext(to_jsonb(t)::text)::bigint), 0) as checksum
          from ${table} t`,

@@ -4,7 +4,12 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { exportDocument, openExport } from '../../server/src/bulk/backup-export.js';
-import { type RestoreProgress, restoreStaged, stageBackup } from '../../server/src/bulk/backup-restore.js';
+import {
+  RESTORED_TABLES,
+  type RestoreProgress,
+  restoreStaged,
+  stageBackup,
+} from '../../server/src/bulk/backup-restore.js';
 import { asCaller } from '../../server/src/bulk/caller-database.js';
 import { importProductRows } from '../../server/src/bulk/product-import.js';
 import { userClaims, useTestDatabase } from '../support/db.js';
@@ -15,22 +20,6 @@ let owner: string;
 let manager: string;
 let cashier: string;
 let pool: pg.Pool;
-
-const RESTORED_TABLES = [
-  'suppliers',
-  'product_groups',
-  'products',
-  'product_barcodes',
-  'customers',
-  'sales',
-  'sale_items',
-  'customer_payments',
-  'returns',
-  'return_items',
-  'purchases',
-  'purchase_items',
-  'stock_movements',
-];
 
 const caller = (id: string) => ({ id, claims: userClaims(id) });
 const quiet: RestoreProgress = { reading: () => {}, writing: () => {} };

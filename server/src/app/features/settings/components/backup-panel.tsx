@@ -1,7 +1,8 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { type ChangeEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
+import { FileButton } from '../../../components/ui/file-button.js';
 import { Panel } from '../../../components/ui/panel.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { saveBytes, saveFile } from '../../../lib/save-file.js';
@@ -23,20 +24,11 @@ type Work = 'backup' | 'restore' | 'import' | 'excel';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const RESTORE_QUESTION = 'Restoring will REPLACE all current data with this backup. Continue?';
 
-/** The chosen file of a file field, which is cleared at once so that the same file can be chosen again. */
-function takeFile(event: ChangeEvent<HTMLInputElement>): File | undefined {
-  const file = event.target.files?.[0];
-  event.target.value = '';
-  return file;
-}
-
 /** Backup, restore and the spreadsheets: one of them at a time, each with its progress. */
 export function BackupPanel({ access }: SettingsPanelProps) {
   const queryClient = useQueryClient();
   const [busy, setBusy] = useState<Work | null>(null);
   const [progress, setProgress] = useState<JobProgress | null>(null);
-  const restoreInput = useRef<HTMLInputElement>(null);
-  const importInput = useRef<HTMLInputElement>(null);
   if (!access?.isManager) return null;
 
   async function run(work: Work, task: () => Promise<void>) {
@@ -60,9 +52,8 @@ export function BackupPanel({ access }: SettingsPanelProps) {
       toast.success('Backup downloaded');
     });
 
-  const restore = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = takeFile(event);
-    if (!file || !window.confirm(RESTORE_QUESTION)) return;
+  const restore = (file: File) => {
+    if (!window.confirm(RESTORE_QUESTION)) return;
     void run('restore', async () => {
       await transfers.restoreBackup(file, setProgress);
       await queryClient.invalidateQueries();
@@ -70,9 +61,7 @@ export function BackupPanel({ access }: SettingsPanelProps) {
     });
   };
 
-  const importProducts = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = takeFile(event);
-    if (!file) return;
+  const importProducts = (file: File) => {
     void run('import', async () => {
       setProgress({ state: 'running', step: 'Reading the sheet', table: null, rows: 0, fraction: null });
       const sheet = readProductSheet(await file.arrayBuffer());
@@ -107,17 +96,15 @@ export function BackupPanel({ access }: SettingsPanelProps) {
         <Button disabled={disabled} onClick={downloadBackup}>
           {busy === 'backup' ? 'Preparing…' : 'Download full backup'}
         </Button>
-        <Button variant="outline" disabled={disabled} onClick={() => restoreInput.current?.click()}>
-          {busy === 'restore' ? 'Restoring…' : 'Restore from backup'}
-        </Button>
-        <input
-          ref={restoreInput}
-          type="file"
+        <FileButton
+          variant="outline"
+          disabled={disabled}
           accept="application/json,.json"
-          className="hidden"
-          aria-label="Backup file to restore"
-          onChange={restore}
-        />
+          fileLabel="Backup file to restore"
+          onFile={restore}
+        >
+          {busy === 'restore' ? 'Restoring…' : 'Restore from backup'}
+        </FileButton>
       </div>
       <p className="mt-2 text-xs text-slate-500">Restore is owner-only and replaces current data.</p>
 
@@ -127,17 +114,15 @@ export function BackupPanel({ access }: SettingsPanelProps) {
         unit, sold_by_weight). Existing barcodes are updated, new ones are added.
       </p>
       <div className="mt-3 flex flex-wrap gap-2">
-        <Button variant="outline" disabled={disabled} onClick={() => importInput.current?.click()}>
-          {busy === 'import' ? 'Importing…' : 'Import products from Excel'}
-        </Button>
-        <input
-          ref={importInput}
-          type="file"
+        <FileButton
+          variant="outline"
+          disabled={disabled}
           accept=".xlsx,.xls,.csv"
-          className="hidden"
-          aria-label="Product sheet to import"
-          onChange={importProducts}
-        />
+          fileLabel="Product sheet to import"
+          onFile={importProducts}
+        >
+          {busy === 'import' ? 'Importing…' : 'Import products from Excel'}
+        </FileButton>
         <Button
           variant="outline"
           disabled={disabled}

@@ -1,7 +1,8 @@
-import { type ChangeEvent, type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useId, useState } from 'react';
 import { toast } from 'sonner';
 import { useShopProfile } from '../../../api/get-shop-profile.js';
 import { Button } from '../../../components/ui/button.js';
+import { FileButton } from '../../../components/ui/file-button.js';
 import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { Panel } from '../../../components/ui/panel.js';
@@ -30,7 +31,6 @@ function ReceiptHeaderForm() {
   const profile = useShopProfile().data;
   const save = useSaveShopProfile();
   const [form, setForm] = useState<Header>(EMPTY);
-  const logoInput = useRef<HTMLInputElement>(null);
   const ids = useId();
 
   useEffect(() => {
@@ -44,10 +44,7 @@ function ReceiptHeaderForm() {
     });
   }, [profile]);
 
-  async function chooseLogo(event: ChangeEvent<HTMLInputElement>) {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (!file) return;
+  async function chooseLogo(file: File) {
     try {
       const logo = await fitPicture(file);
       setForm((f) => ({ ...f, logo }));
@@ -100,22 +97,20 @@ function ReceiptHeaderForm() {
               <span className="text-xs text-slate-400">No logo</span>
             )}
           </div>
-          <Button variant="outline" size="sm" onClick={() => logoInput.current?.click()}>
+          <FileButton
+            variant="outline"
+            size="sm"
+            accept="image/*"
+            fileLabel="Logo picture"
+            onFile={chooseLogo}
+          >
             {form.logo ? 'Change logo' : 'Add logo'}
-          </Button>
+          </FileButton>
           {form.logo && (
             <Button variant="ghost" size="sm" onClick={() => setForm((f) => ({ ...f, logo: null }))}>
               Remove logo
             </Button>
           )}
-          <input
-            ref={logoInput}
-            type="file"
-            accept="image/*"
-            className="hidden"
-            aria-label="Logo picture"
-            onChange={chooseLogo}
-          />
         </div>
       </div>
       <Button type="submit" className="justify-self-start" disabled={save.isPending}>
