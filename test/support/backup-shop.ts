@@ -11,7 +11,7 @@ export interface BackupShopSize {
 }
 
 /**
- * A shop of every table of the backup, written directly with set-based SQL (this sets the scene
+ * A shop of every table of the backup in place of what the shop held, written directly with set-based SQL (this sets the scene
  * only): products with barcodes, sales with their lines and ledger rows (every tenth on credit),
  * customers and their payments, returns of every tenth sale, and received purchases.
  */
@@ -20,7 +20,10 @@ export async function buildBackupShop(pool: pg.Pool, cashier: string, size: Back
   const { purchases: PURCHASES, linesPerPurchase: LINES_PER_PURCHASE } = size;
   await pool.query('alter table stock_movements disable trigger user');
   await pool.query(
-    `delete from product_barcodes; delete from products; delete from product_groups; delete from suppliers;
+    `delete from stock_movements; delete from purchase_items; delete from purchases; delete from return_items;
+     delete from returns; delete from customer_payments; delete from sale_items; delete from sales;
+     delete from customers; delete from product_barcodes; delete from products; delete from product_groups;
+     delete from suppliers;
      insert into suppliers (name) select 'Supplier ' || n from generate_series(1, 20) n;
      insert into product_groups (name) select 'Group ' || n from generate_series(1, 20) n;
      insert into customers (name, credit_limit) select 'Customer ' || n, 1000 from generate_series(1, 500) n;`,

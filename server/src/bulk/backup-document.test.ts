@@ -7,7 +7,8 @@ test.each([
   ['[]'],
   ['{}'],
   ['[1, 2]'],
-])('lays out %s as JSON.stringify indents it, numbers as written', (json) => {
+  ['{"id":"a","qty":1.500,"tags":["x","y"],"text":"b: c, d"}'],
+])('lays out %s as JSON.stringify indents it, numbers as written, compact or not', (json) => {
   const laidOut = indented(json, '');
   expect(JSON.parse(laidOut)).toEqual(JSON.parse(json));
   const numbers = (text: string) => text.replace(/-?\d+(\.\d+)?(?=,?$)/gm, '#');

@@ -34,8 +34,9 @@ export function rowText(json: string, first: boolean): string {
 }
 
 /**
- * `json` (in the database's layout: ", " between items, ": " after keys) with every item of an
- * object or array on a line of its own, two spaces deeper than its container, after `indent`.
+ * `json` (compact, or with a space after each comma and colon as jsonb writes it) with every item
+ * of an object or array on a line of its own, two spaces deeper than its container, after
+ * `indent`, and one space after each key's colon.
  */
 export function indented(json: string, indent: string): string {
   let out = '';
@@ -62,7 +63,9 @@ export function indented(json: string, indent: string): string {
       from = i + 1;
     } else if (ch === 0x2c) {
       out += `${json.slice(from, i + 1)}${line()}`;
-      // The database writes a space after each comma.
+      from = json.charCodeAt(i + 1) === 0x20 ? i + 2 : i + 1;
+    } else if (ch === 0x3a) {
+      out += `${json.slice(from, i + 1)} `;
       from = json.charCodeAt(i + 1) === 0x20 ? i + 2 : i + 1;
     }
   }

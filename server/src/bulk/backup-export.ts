@@ -39,7 +39,10 @@ export async function openExport(client: pg.ClientBase): Promise<OpenedExport> {
 
 export type ExportProgress = (table: string, rows: number) => void;
 
-/** The document's text in pieces, fetched only as fast as they are taken. */
+/**
+ * The document's text in pieces, fetched only as fast as they are taken. Cursor names come from
+ * the procedure, which makes them of the table names it knows.
+ */
 export async function* exportDocument(
   client: pg.ClientBase,
   opened: OpenedExport,
@@ -49,13 +52,19 @@ export async function* exportDocument(
   for (const [i, table] of opened.tables.entries()) {
     piece += tableStart(table.name, i === 0);
     let written = 0;
-    for (;;) {
-      // Cursor names come from the procedure, which makes them of the table names it knows.
-      const { rows } = await client.query({
+    // The next batch is asked for before this one is laid out, so the database and this server
+    // work at the same time.
+    const fetch = () =>
+      client.query<[string]>({
         text: `fetch forward ${FETCH_ROWS} from "${opened.cursors[i]}"`,
         rowMode: 'array',
       });
-      for (const [json] of rows as [string][]) {
+    let next = fetch();
+    for (;;) {
+      const { rows } = await next;
+      const more = rows.length === FETCH_ROWS;
+      if (more) next = fetch();
+      for (const [json] of rows) {
         piece += rowText(json, written === 0);
         written++;
         if (piece.length >= PIECE_CHARS) {
@@ -64,7 +73,7 @@ export async function* exportDocument(
         }
       }
       onProgress(table.name, written);
-      if (rows.length < FETCH_ROWS) break;
+      if (!more) break;
     }
     piece += tableEnd(written);
   }
