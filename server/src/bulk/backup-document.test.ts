@@ -8,6 +8,9 @@ test.each([
   ['{}'],
   ['[1, 2]'],
   ['{"id":"a","qty":1.500,"tags":["x","y"],"text":"b: c, d"}'],
+  [
+    '{"id":"a","qty":-1.500,"none":null,"yes":true,"text":"b\\":\\",\\"c, \\\\","at":"2026-03-05T14:07:00+00:00"}',
+  ],
 ])('lays out %s as JSON.stringify indents it, numbers as written, compact or not', (json) => {
   const laidOut = indented(json, '');
   expect(JSON.parse(laidOut)).toEqual(JSON.parse(json));

@@ -39,6 +39,14 @@ export function rowText(json: string, first: boolean): string {
  * `indent`, and one space after each key's colon.
  */
 export function indented(json: string, indent: string): string {
+  if (isCompactFlatObject(json)) {
+    // A flat object with no escaped quote in its strings: `,"` starts a member and `":` ends a
+    // key wherever they stand, so two replacements lay the members out.
+    if (json === '{}') return json;
+    const pad = `\n${indent}  `;
+    const members = json.slice(1, -1).replaceAll(',"', `,${pad}"`).replaceAll('":', '": ');
+    return `{${pad}${members}\n${indent}}`;
+  }
   let out = '';
   let depth = 0;
   let from = 0;
@@ -70,6 +78,20 @@ export function indented(json: string, indent: string): string {
     }
   }
   return out + json.slice(from);
+}
+
+/**
+ * An object without a nested object or list, written without spaces (as row_to_json writes it),
+ * whose strings hold no quote or backslash before a quote.
+ */
+function isCompactFlatObject(json: string): boolean {
+  return (
+    json.startsWith('{') &&
+    json.indexOf('{', 1) === -1 &&
+    !json.includes('[') &&
+    !json.includes('": ') &&
+    !json.includes('\\"')
+  );
 }
 
 /** A table's closing, after `rows` rows. */
