@@ -3,6 +3,7 @@
 // far it is through its job.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
+import { OperationFailure } from '../ops/failure.js';
 import { backupFileName } from './backup-document.js';
 import { type ExportTable, exportDocument, type OpenedExport, openExport } from './backup-export.js';
 import { BackupFileError } from './backup-reader.js';
@@ -42,6 +43,7 @@ function deferred<T>() {
 /** Failures in the database's, the file's or a row's own words are expected; anything else is logged. */
 function isExpected(err: unknown): boolean {
   return (
+    err instanceof OperationFailure ||
     err instanceof BackupFileError ||
     err instanceof ImportRowError ||
     (typeof err === 'object' && err !== null && typeof (err as { code?: unknown }).code === 'string')
@@ -79,7 +81,8 @@ export class Transfers {
       // The download pulls the pieces; the transaction ends when it has taken the last or gave up.
       const finished = deferred<void>();
       const timer = setTimeout(
-        () => finished.reject(new Error('The download did not start within a minute')),
+        () =>
+          finished.reject(new OperationFailure('The download did not start within a minute', 'unavailable')),
         DOWNLOAD_WAIT_MS,
       );
       this.downloads.set(id, {
@@ -198,6 +201,6 @@ async function* followed(pieces: AsyncGenerator<string>, finished: ReturnType<ty
     throw err;
   } finally {
     if (complete) finished.resolve();
-    else finished.reject(new Error('The download was interrupted'));
+    else finished.reject(new OperationFailure('The download was interrupted', 'unavailable'));
   }
 }
