@@ -1,12 +1,12 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { type Dispatch, useState } from 'react';
 import { Button } from '../../../components/ui/button.js';
 import { cn } from '../../../components/ui/cn.js';
 import { formatQty, formatUsd, lineTotals } from '../../../lib/pricing.js';
-import type { BillState } from '../hooks/use-bill.js';
 import { type CartLine, DECIMAL_TEXT, lineKey, qtyFromText } from '../lib/bill.js';
+import type { TerminalAction } from '../lib/terminal-state.js';
 
-export function BillLineRow({ line, bill }: { line: CartLine; bill: BillState }) {
+export function BillLineRow({ line, dispatch }: { line: CartLine; dispatch: Dispatch<TerminalAction> }) {
   const key = lineKey(line);
   const overStock = !line.isReturn && line.qty > line.stockQty;
   // While the field has the focus it shows what is typed ("1." on the way to "1.5").
@@ -34,7 +34,12 @@ export function BillLineRow({ line, bill }: { line: CartLine; bill: BillState })
           {line.soldByWeight && '/kg'} × {line.soldByWeight ? formatQty(line.qty, 'kg') : line.qty}
         </div>
         <div className="mt-1.5 flex items-center gap-1">
-          <Button variant="outline" size="icon" aria-label="Decrease" onClick={() => bill.decrease(key)}>
+          <Button
+            variant="outline"
+            size="icon"
+            aria-label="Decrease"
+            onClick={() => dispatch({ type: 'decrease', key })}
+          >
             <Minus className="size-4" aria-hidden="true" />
           </Button>
           <input
@@ -52,14 +57,19 @@ export function BillLineRow({ line, bill }: { line: CartLine; bill: BillState })
               const text = e.target.value;
               if (!DECIMAL_TEXT.test(text)) return;
               setDraft(text);
-              bill.setQty(key, qtyFromText(text));
+              dispatch({ type: 'setQty', key, qty: qtyFromText(text) });
             }}
             onBlur={() => {
               setDraft(null);
-              bill.settleQty(key);
+              dispatch({ type: 'settleQty', key });
             }}
           />
-          <Button variant="outline" size="icon" aria-label="Increase" onClick={() => bill.increase(key)}>
+          <Button
+            variant="outline"
+            size="icon"
+            aria-label="Increase"
+            onClick={() => dispatch({ type: 'increase', key })}
+          >
             <Plus className="size-4" aria-hidden="true" />
           </Button>
           <Button
@@ -67,7 +77,7 @@ export function BillLineRow({ line, bill }: { line: CartLine; bill: BillState })
             size="icon"
             className="ml-1 text-slate-500 hover:text-red-600"
             aria-label="Remove"
-            onClick={() => bill.remove(key)}
+            onClick={() => dispatch({ type: 'remove', key })}
           >
             <Trash2 className="size-4" aria-hidden="true" />
           </Button>

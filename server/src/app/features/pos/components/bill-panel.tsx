@@ -6,30 +6,22 @@ import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { Switch } from '../../../components/ui/switch.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
-import type { BillState } from '../hooks/use-bill.js';
+import type { Terminal } from '../hooks/use-terminal.js';
 import { lineKey } from '../lib/bill.js';
-import { type BillSummary, canCharge, chargeLabel, type PaymentMethod } from '../lib/bill-summary.js';
+import { type BillSummary, canCharge, chargeLabel } from '../lib/bill-summary.js';
 import { BillLineRow } from './bill-line-row.js';
 import { BillTotals } from './bill-totals.js';
 import { CustomerPicker } from './customer-picker.js';
-import { type TenderFields, TenderSection } from './tender-section.js';
+import { TenderSection } from './tender-section.js';
 
 export type BillPanelProps = {
-  bill: BillState;
+  terminal: Terminal;
   summary: BillSummary;
   currency: CurrencyHelper;
-  discountText: string;
-  setDiscountText: (text: string) => void;
-  tender: TenderFields;
-  method: PaymentMethod;
-  setMethod: (method: PaymentMethod) => void;
   customers: readonly CustomerBalance[];
   customer: CustomerBalance | null;
-  setCustomerId: (id: string | null) => void;
-  autoPrint: boolean;
-  setAutoPrint: (on: boolean) => void;
-  hasLastReceipt: boolean;
-  onShowLast: () => void;
+  /** The auto-print choice and its setter. */
+  autoPrint: [boolean, (on: boolean) => void];
   onOpenDrawer: () => void;
   charging: boolean;
   onCharge: () => void;
@@ -37,7 +29,9 @@ export type BillPanelProps = {
 
 /** "Current bill", top to bottom: tools, lines, discount, customer, payment, totals, tender, charge. */
 export function BillPanel(props: BillPanelProps) {
-  const { bill, summary, currency, method } = props;
+  const { terminal, summary, currency } = props;
+  const { state, dispatch } = terminal;
+  const [autoPrint, setAutoPrint] = props.autoPrint;
   const refund = summary.netUsd < 0;
 
   return (
@@ -56,15 +50,15 @@ export function BillPanel(props: BillPanelProps) {
             className="flex items-center gap-1.5 text-sm text-slate-700"
             title="Print the receipt automatically after each sale"
           >
-            <Switch id="pos-auto-print" checked={props.autoPrint} onCheckedChange={props.setAutoPrint} />
+            <Switch id="pos-auto-print" checked={autoPrint} onCheckedChange={setAutoPrint} />
             <label htmlFor="pos-auto-print">Print</label>
           </div>
           <Button
             variant="outline"
             size="sm"
             title="Show / print the last receipt"
-            disabled={!props.hasLastReceipt}
-            onClick={props.onShowLast}
+            disabled={!state.lastReceipt}
+            onClick={() => dispatch({ type: 'showReceipt', receipt: state.lastReceipt })}
           >
             <Receipt className="size-4" aria-hidden="true" />
             Last
@@ -77,12 +71,12 @@ export function BillPanel(props: BillPanelProps) {
       </div>
 
       <div className="min-h-0 flex-1 lg:overflow-y-auto">
-        {bill.lines.length === 0 ? (
+        {state.lines.length === 0 ? (
           <p className="px-4 py-6 text-center text-sm text-slate-500">Cart is empty.</p>
         ) : (
           <ul aria-label="Bill lines" className="divide-y divide-slate-100 border-b border-slate-200">
-            {bill.lines.map((line) => (
-              <BillLineRow key={lineKey(line)} line={line} bill={bill} />
+            {state.lines.map((line) => (
+              <BillLineRow key={lineKey(line)} line={line} dispatch={dispatch} />
             ))}
           </ul>
         )}
@@ -98,8 +92,8 @@ export function BillPanel(props: BillPanelProps) {
                 autoComplete="off"
                 placeholder="0"
                 className="text-right tabular-nums"
-                value={props.discountText}
-                onChange={(e) => props.setDiscountText(e.target.value)}
+                value={state.discountText}
+                onChange={(e) => dispatch({ type: 'setDiscount', text: e.target.value })}
               />
             </div>
           </div>
@@ -107,7 +101,7 @@ export function BillPanel(props: BillPanelProps) {
           <CustomerPicker
             customers={props.customers}
             chosen={props.customer}
-            onChoose={props.setCustomerId}
+            onChoose={(customerId) => dispatch({ type: 'setCustomer', customerId })}
           />
 
           <fieldset className="grid grid-cols-2 gap-2">
@@ -120,9 +114,9 @@ export function BillPanel(props: BillPanelProps) {
             ).map(([value, label]) => (
               <Button
                 key={value}
-                variant={method === value ? 'primary' : 'outline'}
-                aria-pressed={method === value}
-                onClick={() => props.setMethod(value)}
+                variant={state.method === value ? 'primary' : 'outline'}
+                aria-pressed={state.method === value}
+                onClick={() => dispatch({ type: 'setMethod', method: value })}
               >
                 {label}
               </Button>
@@ -131,9 +125,7 @@ export function BillPanel(props: BillPanelProps) {
 
           <BillTotals summary={summary} currency={currency} />
 
-          {summary.netUsd > 0 && (
-            <TenderSection summary={summary} method={method} currency={currency} fields={props.tender} />
-          )}
+          {summary.netUsd > 0 && <TenderSection terminal={terminal} summary={summary} currency={currency} />}
 
           {summary.overStock.length > 0 && (
             <p className="rounded-md bg-amber-50 px-3 py-2 text-sm text-amber-900">
@@ -160,7 +152,7 @@ export function BillPanel(props: BillPanelProps) {
           disabled={!canCharge(summary, props.charging)}
           onClick={props.onCharge}
         >
-          {chargeLabel(summary, method, props.charging)}
+          {chargeLabel(summary, state.method, props.charging)}
         </Button>
       </div>
     </section>

@@ -1,23 +1,21 @@
 import { Search } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useMemo, useRef } from 'react';
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
-import { useCustomerBalances } from '../../../api/list-customer-balances.js';
+import { type CustomerBalance, useCustomerBalances } from '../../../api/list-customer-balances.js';
 import { type CatalogProduct, useProducts } from '../../../api/list-products.js';
 import { ReceiptDialog } from '../../../components/receipt/receipt-dialog.js';
 import { ReceiptView } from '../../../components/receipt/receipt-view.js';
 import { Input } from '../../../components/ui/input.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { printReceipt } from '../../../lib/print-receipt.js';
-import type { ReceiptData } from '../../../lib/receipt.js';
 import { useAutoPrint } from '../hooks/use-auto-print.js';
-import { useBill } from '../hooks/use-bill.js';
 import { type ChargeOutcome, useCharge } from '../hooks/use-charge.js';
 import { useDrawerKey } from '../hooks/use-drawer-key.js';
-import { type PaymentMethod, summarizeBill } from '../lib/bill-summary.js';
+import { useTerminal } from '../hooks/use-terminal.js';
+import { summarizeBill } from '../lib/bill-summary.js';
 import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
 import { buildCatalogIndex } from '../lib/catalog-index.js';
-import type { ReturnReason } from '../lib/return-reasons.js';
 import { CATALOG_INDEX_MEASURE, SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
 import { BillPanel } from './bill-panel.js';
 import { ProductGrid } from './product-grid.js';
@@ -26,6 +24,7 @@ import { TerminalHeader } from './terminal-header.js';
 import { WeightDialog } from './weight-dialog.js';
 
 const NO_PRODUCTS: CatalogProduct[] = [];
+const NO_CUSTOMERS: CustomerBalance[] = [];
 
 /** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
 const AUTO_PRINT_DELAY_MS = 150;
@@ -39,68 +38,54 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   // Built once per version of the product list: every scan and keystroke reads these.
   const catalog = useMemo(() => timed(CATALOG_INDEX_MEASURE, () => buildCatalogIndex(products)), [products]);
 
-  const bill = useBill();
-  const [search, setSearch] = useState('');
-  const [discountText, setDiscountText] = useState('0');
-  const [usdText, setUsdText] = useState('');
-  const [lbpText, setLbpText] = useState('');
-  const [method, setMethod] = useState<PaymentMethod>('cash');
-  const [customerId, setCustomerId] = useState<string | null>(null);
-  const [returnMode, setReturnMode] = useState(false);
-  const [reason, setReason] = useState<ReturnReason>('customer_return');
-  const [weighing, setWeighing] = useState<CatalogProduct | null>(null);
-  const [lastReceipt, setLastReceipt] = useState<ReceiptData | null>(null);
-  const [shownReceipt, setShownReceipt] = useState<ReceiptData | null>(null);
+  const terminal = useTerminal();
+  const { state, dispatch } = terminal;
   const [autoPrint, setAutoPrint] = useAutoPrint();
   const searchField = useRef<HTMLInputElement>(null);
 
   const customer = useMemo(
-    () => customers?.find((c) => c.customer_id === customerId) ?? null,
-    [customers, customerId],
+    () => customers?.find((c) => c.customer_id === state.customerId) ?? null,
+    [customers, state.customerId],
   );
   const summary = useMemo(
     () =>
       summarizeBill({
-        lines: bill.lines,
-        discountText,
-        usdText,
-        lbpText,
-        method,
+        lines: state.lines,
+        discountText: state.discountText,
+        usdText: state.usdText,
+        lbpText: state.lbpText,
+        method: state.method,
         customer,
         rate: currency.rate,
       }),
-    [bill.lines, discountText, usdText, lbpText, method, customer, currency.rate],
+    [state.lines, state.discountText, state.usdText, state.lbpText, state.method, customer, currency.rate],
   );
-  const searching = search.trim() !== '';
-  const matches = useMemo(() => catalog.search(search), [catalog, search]);
+  const searching = state.search.trim() !== '';
+  const matches = useMemo(() => catalog.search(state.search), [catalog, state.search]);
 
   const focusSearch = useCallback(() => searchField.current?.focus(), []);
 
-  function add(product: CatalogProduct) {
-    if (product.sold_by_weight) {
-      setWeighing(product);
-      return;
-    }
-    bill.add(product, returnMode);
-    focusSearch();
-  }
   // One handler for the life of the page, so the tiles are not drawn again for each bill change.
-  const addLatest = useRef(add);
-  addLatest.current = add;
-  const pick = useCallback((product: CatalogProduct) => addLatest.current(product), []);
+  const pick = useCallback(
+    (product: CatalogProduct) => {
+      dispatch({ type: 'add', product });
+      focusSearch();
+    },
+    [dispatch, focusSearch],
+  );
 
   function scan(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    const code = search.trim();
+    const code = state.search.trim();
     if (code === '') return;
     const product = timed(SCAN_LOOKUP_MEASURE, () => catalog.find(code));
     if (!product) {
       toast.error(`No product matches “${code}”`);
       return;
     }
-    setSearch('');
-    add(product);
+    dispatch({ type: 'setSearch', text: '' });
+    pick(product);
   }
 
   const openDrawerByHand = useCallback(() => {
@@ -114,17 +99,11 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
     ({ receipt, method: paidBy }: ChargeOutcome) => {
       // The drawer opens for cash bills; a drawer that does not answer is no reason to stop here.
       if (paidBy === 'cash') void openCashDrawer();
-      if (receipt) {
-        setLastReceipt(receipt);
-        if (autoPrint) setTimeout(printReceipt, AUTO_PRINT_DELAY_MS);
-      }
-      bill.clear();
-      setDiscountText('0');
-      setUsdText('');
-      setLbpText('');
+      dispatch({ type: 'charged', receipt });
+      if (receipt && autoPrint) setTimeout(printReceipt, AUTO_PRINT_DELAY_MS);
       focusSearch();
     },
-    [autoPrint, bill.clear, focusSearch],
+    [autoPrint, dispatch, focusSearch],
   );
   const { charge, charging } = useCharge(onCharged);
 
@@ -134,10 +113,15 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
         <TerminalHeader
           staffBar={staffBar}
           productCount={products.length}
-          returnMode={returnMode}
-          setReturnMode={setReturnMode}
+          returnMode={state.returnMode}
+          setReturnMode={(on) => dispatch({ type: 'setReturnMode', on })}
         />
-        {summary.returnLines.length > 0 && <ReturnReasonSelect reason={reason} onChange={setReason} />}
+        {summary.returnLines.length > 0 && (
+          <ReturnReasonSelect
+            reason={state.reason}
+            onChange={(reason) => dispatch({ type: 'setReason', reason })}
+          />
+        )}
         <div className="relative">
           <Search
             className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-slate-400"
@@ -151,8 +135,8 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
             placeholder="Scan a barcode, or search name, SKU or barcode…"
             autoComplete="off"
             className="h-12 pl-10 text-base"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
+            value={state.search}
+            onChange={(e) => dispatch({ type: 'setSearch', text: e.target.value })}
             onKeyDown={scan}
           />
         </div>
@@ -176,37 +160,41 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
       </section>
 
       <BillPanel
-        bill={bill}
+        terminal={terminal}
         summary={summary}
         currency={currency}
-        discountText={discountText}
-        setDiscountText={setDiscountText}
-        tender={{ usd: usdText, lbp: lbpText, setUsd: setUsdText, setLbp: setLbpText }}
-        method={method}
-        setMethod={setMethod}
-        customers={customers ?? []}
+        customers={customers ?? NO_CUSTOMERS}
         customer={customer}
-        setCustomerId={setCustomerId}
-        autoPrint={autoPrint}
-        setAutoPrint={setAutoPrint}
-        hasLastReceipt={lastReceipt != null}
-        onShowLast={() => setShownReceipt(lastReceipt)}
+        autoPrint={[autoPrint, setAutoPrint]}
         onOpenDrawer={openDrawerByHand}
         charging={charging}
-        onCharge={() => charge({ billKey: bill.key, summary, method, customerId, reason })}
+        onCharge={() =>
+          charge({
+            billKey: state.billKey,
+            summary,
+            method: state.method,
+            customerId: state.customerId,
+            reason: state.reason,
+          })
+        }
       />
 
       <WeightDialog
-        product={weighing}
-        onWeighed={(product, weight) => bill.add(product, returnMode, weight)}
-        onClose={() => setWeighing(null)}
+        product={state.weighing?.product ?? null}
+        onWeighed={(product, weight) =>
+          dispatch({ type: 'add', product, weight, isReturn: state.weighing?.isReturn })
+        }
+        onClose={() => dispatch({ type: 'closeWeighing' })}
         returnFocus={focusSearch}
       />
-      <ReceiptDialog receipt={shownReceipt} onClose={() => setShownReceipt(null)} />
+      <ReceiptDialog
+        receipt={state.shownReceipt}
+        onClose={() => dispatch({ type: 'showReceipt', receipt: null })}
+      />
       {/* The last receipt stays drawn off-screen for printing; one receipt view at a time. */}
-      {!shownReceipt && lastReceipt && (
+      {!state.shownReceipt && state.lastReceipt && (
         <div aria-hidden="true" className="pointer-events-none fixed top-0 -left-[200mm]">
-          <ReceiptView receipt={lastReceipt} />
+          <ReceiptView receipt={state.lastReceipt} />
         </div>
       )}
     </div>

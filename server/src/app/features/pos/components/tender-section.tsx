@@ -2,7 +2,8 @@ import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
 import { formatFigure, formatUsd } from '../../../lib/pricing.js';
-import type { BillSummary, PaymentMethod } from '../lib/bill-summary.js';
+import type { Terminal } from '../hooks/use-terminal.js';
+import type { BillSummary } from '../lib/bill-summary.js';
 import { ChangePanel } from './change-panel.js';
 
 const USD_NOTES = [10, 20, 50, 100];
@@ -15,34 +16,19 @@ function thousands(lbp: number): string {
 
 const quick = 'h-8 rounded-md border border-slate-300 bg-white text-sm font-medium hover:bg-slate-100';
 
-export type TenderFields = {
-  usd: string;
-  lbp: string;
-  setUsd: (text: string) => void;
-  setLbp: (text: string) => void;
-};
-
 /** "Paid by customer": what was handed over, and the change or what is still to cover. */
 export function TenderSection({
+  terminal: { state, dispatch },
   summary,
-  method,
   currency,
-  fields,
 }: {
+  terminal: Terminal;
   summary: BillSummary;
-  method: PaymentMethod;
   currency: CurrencyHelper;
-  fields: TenderFields;
 }) {
   const { tendered, change, stillDue } = summary.tender;
-  const dollars = (usd: number) => {
-    fields.setUsd(String(usd));
-    fields.setLbp('');
-  };
-  const pounds = (lbp: number) => {
-    fields.setLbp(String(lbp));
-    fields.setUsd('');
-  };
+  const dollars = (usd: number) => dispatch({ type: 'setTender', usd: String(usd), lbp: '' });
+  const pounds = (lbp: number) => dispatch({ type: 'setTender', usd: '', lbp: String(lbp) });
 
   return (
     <section aria-label="Paid by customer" className="space-y-2.5">
@@ -73,8 +59,8 @@ export function TenderSection({
             autoComplete="off"
             className="tabular-nums"
             placeholder={formatUsd(summary.netUsd)}
-            value={fields.usd}
-            onChange={(e) => fields.setUsd(e.target.value)}
+            value={state.usdText}
+            onChange={(e) => dispatch({ type: 'setTender', usd: e.target.value, lbp: state.lbpText })}
           />
         </div>
         <div className="space-y-1">
@@ -85,8 +71,8 @@ export function TenderSection({
             autoComplete="off"
             className="tabular-nums"
             placeholder={formatFigure(currency.toLbp(stillDue))}
-            value={fields.lbp}
-            onChange={(e) => fields.setLbp(e.target.value)}
+            value={state.lbpText}
+            onChange={(e) => dispatch({ type: 'setTender', usd: state.usdText, lbp: e.target.value })}
           />
         </div>
       </div>
@@ -119,7 +105,7 @@ export function TenderSection({
           </div>
         </div>
       )}
-      {change != null && change > 0 && method === 'cash' && (
+      {change != null && change > 0 && state.method === 'cash' && (
         <ChangePanel change={change} rate={currency.rate} />
       )}
     </section>

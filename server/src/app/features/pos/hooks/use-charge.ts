@@ -7,11 +7,10 @@ import { useStaffMode } from '../../../api/list-staff.js';
 import { useActiveStaff } from '../../../hooks/use-active-staff.js';
 import { isOwnerRecord } from '../../../lib/active-staff.js';
 import { errorMessage } from '../../../lib/operations.js';
-import { queryKeys } from '../../../lib/query-keys.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
-import { assignStaff } from '../api/assign-staff.js';
-import { type CheckoutAnswer, checkout } from '../api/checkout.js';
-import { createReturn } from '../api/create-return.js';
+import { ASSIGN_STAFF_REFRESHES, assignStaff } from '../api/assign-staff.js';
+import { CHECKOUT_REFRESHES, type CheckoutAnswer, checkout } from '../api/checkout.js';
+import { createReturn, RETURN_REFRESHES } from '../api/create-return.js';
 import type { BillSummary, PaymentMethod } from '../lib/bill-summary.js';
 
 const PIN_FIRST = 'Cashier must sign in with their PIN first.';
@@ -30,16 +29,6 @@ export type ChargeOutcome = {
   receipt: ReceiptData | null;
   method: PaymentMethod;
 };
-
-/** The lists a recorded bill changes. */
-const REFRESHED = [
-  queryKeys.products,
-  queryKeys.sales,
-  queryKeys.returns,
-  queryKeys.stockMovements,
-  queryKeys.dashboard,
-  queryKeys.customerBalances,
-];
 
 function successNotice({ summary, method }: ChargeOrder): string {
   if (summary.saleLines.length === 0) return 'Refund recorded';
@@ -60,13 +49,18 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
       if (running.current) return;
       running.current = true;
       setCharging(true);
+      // The lists to read again once the press is over: those of what was recorded, each once.
+      const stale = new Map<string, readonly string[]>();
+      const recorded = (keys: readonly (readonly string[])[]) => {
+        for (const key of keys) stale.set(key.join('/'), key);
+      };
       try {
         if (staffMode && !active) throw new Error(PIN_FIRST);
         const { summary, method, billKey } = order;
 
         let returnId: string | null = null;
         if (summary.returnLines.length > 0) {
-          const recorded = await createReturn({
+          const refund = await createReturn({
             sale_id: null,
             items: summary.returnLines.map((l) => ({
               product_id: l.productId,
@@ -79,7 +73,8 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
             notes: null,
             client_key: billKey,
           });
-          returnId = recorded.id;
+          returnId = refund.id;
+          recorded(RETURN_REFRESHES);
         }
 
         let sold: CheckoutAnswer | null = null;
@@ -92,21 +87,23 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
             customer_id: order.customerId,
             client_key: billKey,
           });
+          recorded(CHECKOUT_REFRESHES);
         }
 
         let receipt: ReceiptData | null = sold;
         if (active && !isOwnerRecord(active)) {
           await assignStaff({ staff_id: active.id, sale_id: sold?.sale.id ?? null, return_id: returnId });
+          recorded(ASSIGN_STAFF_REFRESHES);
           if (sold) receipt = { ...sold, sale: { ...sold.sale, served_by: active.name } };
         }
 
         onCharged({ receipt, method });
-        for (const queryKey of REFRESHED) void queryClient.invalidateQueries({ queryKey });
         toast.success(successNotice(order));
       } catch (error) {
         // The bill stays as it was, key included: pressing again records only what is missing.
         toast.error(errorMessage(error));
       } finally {
+        for (const queryKey of stale.values()) void queryClient.invalidateQueries({ queryKey });
         running.current = false;
         setCharging(false);
       }
