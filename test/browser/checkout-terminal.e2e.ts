@@ -370,9 +370,10 @@ test('returns worth more than the sales: a red "Refund …" button, the return r
   await setReturn(page, true);
   await scan(page, cups.barcode);
 
-  // 214,000 − 436,000 pounds.
-  await expect(totals(page)).toContainText('Refund due$2.49');
-  await expect(chargeButton(page)).toHaveText('Refund $2.49');
+  // $2.40 − $4.90 as recorded, though the lines' pounds (214,000 − 436,000) would make it $2.49.
+  await expect(totals(page)).toContainText('Refund due$2.50');
+  await expect(totals(page)).toContainText('In Lebanese pounds222,000 LBP');
+  await expect(chargeButton(page)).toHaveText('Refund $2.50');
   await expect(chargeButton(page)).toHaveClass(/bg-red-600/);
   await chargeButton(page).click();
   await expect(page.getByText('Sale and refund recorded')).toBeVisible();

@@ -1,12 +1,12 @@
 import { Minus, Plus, Trash2 } from 'lucide-react';
-import { type Dispatch, useState } from 'react';
+import { useState } from 'react';
 import { Button } from '../../../components/ui/button.js';
 import { cn } from '../../../components/ui/cn.js';
 import { formatQty, formatUsd, lineTotals } from '../../../lib/pricing.js';
+import type { TerminalDispatch } from '../hooks/use-terminal.js';
 import { type CartLine, DECIMAL_TEXT, lineKey, qtyFromText } from '../lib/bill.js';
-import type { TerminalAction } from '../lib/terminal-state.js';
 
-export function BillLineRow({ line, dispatch }: { line: CartLine; dispatch: Dispatch<TerminalAction> }) {
+export function BillLineRow({ line, dispatch }: { line: CartLine; dispatch: TerminalDispatch }) {
   const key = lineKey(line);
   const overStock = !line.isReturn && line.qty > line.stockQty;
   // While the field has the focus it shows what is typed ("1." on the way to "1.5").
@@ -56,8 +56,7 @@ export function BillLineRow({ line, dispatch }: { line: CartLine; dispatch: Disp
             onChange={(e) => {
               const text = e.target.value;
               if (!DECIMAL_TEXT.test(text)) return;
-              setDraft(text);
-              dispatch({ type: 'setQty', key, qty: qtyFromText(text) });
+              if (dispatch({ type: 'setQty', key, qty: qtyFromText(text) })) setDraft(text);
             }}
             onBlur={() => {
               setDraft(null);

@@ -136,13 +136,17 @@ export function BillPanel(props: BillPanelProps) {
       </div>
 
       <div className="shrink-0 space-y-2 border-t border-slate-200 p-4">
-        {summary.creditMessage && (
-          <p
-            role="alert"
-            className="rounded-md border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
-          >
-            {summary.creditMessage}
-          </p>
+        {[summary.creditMessage, summary.amountMessage].map(
+          (message) =>
+            message && (
+              <p
+                key={message}
+                role="alert"
+                className="rounded-md border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
+              >
+                {message}
+              </p>
+            ),
         )}
 
         <Button

@@ -10,7 +10,8 @@ import { errorMessage } from '../../../lib/operations.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
 import { ASSIGN_STAFF_REFRESHES, assignStaff } from '../api/assign-staff.js';
 import { CHECKOUT_REFRESHES, type CheckoutAnswer, checkout } from '../api/checkout.js';
-import { createReturn, RETURN_REFRESHES } from '../api/create-return.js';
+import { createReturn, RETURN_REFRESHES, type ReturnAnswer } from '../api/create-return.js';
+import { lineKey } from '../lib/bill.js';
 import type { BillSummary, PaymentMethod } from '../lib/bill-summary.js';
 
 const PIN_FIRST = 'Cashier must sign in with their PIN first.';
@@ -58,9 +59,9 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
         if (staffMode && !active) throw new Error(PIN_FIRST);
         const { summary, method, billKey } = order;
 
-        let returnId: string | null = null;
+        let refund: ReturnAnswer | null = null;
         if (summary.returnLines.length > 0) {
-          const refund = await createReturn({
+          refund = await createReturn({
             sale_id: null,
             items: summary.returnLines.map((l) => ({
               product_id: l.productId,
@@ -73,7 +74,6 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
             notes: null,
             client_key: billKey,
           });
-          returnId = refund.id;
           recorded(RETURN_REFRESHES);
         }
 
@@ -90,11 +90,28 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
           recorded(CHECKOUT_REFRESHES);
         }
 
-        let receipt: ReceiptData | null = sold;
+        // One receipt for the bill: the sale's, with the goods taken back on it and their refund.
+        let receipt: ReceiptData | null = sold && {
+          ...sold,
+          refund: refund && {
+            reference: refund.reference,
+            refund_total: refund.refund_total,
+            items: summary.returnLines.map((l) => ({
+              id: lineKey(l),
+              name_snapshot: l.name,
+              qty: l.qty,
+              unit_price: l.unitPrice,
+            })),
+          },
+        };
         if (active && !isOwnerRecord(active)) {
-          await assignStaff({ staff_id: active.id, sale_id: sold?.sale.id ?? null, return_id: returnId });
+          await assignStaff({
+            staff_id: active.id,
+            sale_id: sold?.sale.id ?? null,
+            return_id: refund?.id ?? null,
+          });
           recorded(ASSIGN_STAFF_REFRESHES);
-          if (sold) receipt = { ...sold, sale: { ...sold.sale, served_by: active.name } };
+          if (receipt) receipt = { ...receipt, sale: { ...receipt.sale, served_by: active.name } };
         }
 
         onCharged({ receipt, method });

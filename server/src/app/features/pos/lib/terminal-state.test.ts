@@ -3,6 +3,7 @@ import type { CatalogProduct } from '../../../api/list-products.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
 import {
   INITIAL_TERMINAL,
+  refusal,
   type TerminalAction,
   type TerminalState,
   terminalReducer,
@@ -83,5 +84,23 @@ describe('terminal state', () => {
       lastReceipt: receipt,
     });
     expect(run([{ type: 'charged', receipt: null }], after).lastReceipt).toBe(receipt);
+  });
+
+  test.each<{ title: string; action: TerminalAction; unit: string }>([
+    { title: 'one more scan', action: { type: 'add', product: product('tea') }, unit: 'units' },
+    { title: 'plus', action: { type: 'increase', key: 'tea:sale' }, unit: 'units' },
+    { title: 'a typed quantity', action: { type: 'setQty', key: 'tea:sale', qty: 100_000 }, unit: 'units' },
+    {
+      title: 'a weight',
+      action: { type: 'add', product: product('cheese', true), weight: 100_000 },
+      unit: 'kg',
+    },
+  ])('$title beyond 99,999 is refused and changes nothing', ({ action, unit }) => {
+    const full = run([
+      { type: 'add', product: product('tea') },
+      { type: 'setQty', key: 'tea:sale', qty: 99_999 },
+    ]);
+    expect(refusal(full, action)).toBe(`At most 99,999 ${unit} on one line`);
+    expect(terminalReducer(full, action)).toBe(full);
   });
 });

@@ -3,7 +3,17 @@
 // product being weighed and the receipts. The screen keeps one state and derives the rest.
 import type { CatalogProduct } from '../../../api/list-products.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
-import { addToBill, type CartLine, decrease, increase, removeLine, setQty, settleQty } from './bill.js';
+import {
+  addToBill,
+  type CartLine,
+  decrease,
+  increase,
+  lineLimitMessage,
+  lineOverLimit,
+  removeLine,
+  setQty,
+  settleQty,
+} from './bill.js';
 import { newBillKey } from './bill-key.js';
 import type { PaymentMethod } from './bill-summary.js';
 import type { ReturnReason } from './return-reasons.js';
@@ -68,7 +78,19 @@ export type TerminalAction =
   /** The bill was recorded: it is cleared; the customer, method, return switch and reason stay. */
   | { type: 'charged'; receipt: ReceiptData | null };
 
+/** Applies an action, unless it would take a line past the most it may hold. */
 export function terminalReducer(state: TerminalState, action: TerminalAction): TerminalState {
+  const next = apply(state, action);
+  return next.lines !== state.lines && lineOverLimit(next.lines) ? state : next;
+}
+
+/** Why the terminal refuses `action` in `state`, in words for the cashier; null when it takes it. */
+export function refusal(state: TerminalState, action: TerminalAction): string | null {
+  const line = lineOverLimit(apply(state, action).lines);
+  return line ? lineLimitMessage(line) : null;
+}
+
+function apply(state: TerminalState, action: TerminalAction): TerminalState {
   switch (action.type) {
     case 'add': {
       const isReturn = action.isReturn ?? state.returnMode;
