@@ -13,32 +13,18 @@ import {
   stockOf,
   tag,
 } from './support/shop-rows.js';
-
-const billPanel = (page: Page) => page.getByRole('region', { name: 'Current bill' });
-const searchField = (page: Page) => page.getByLabel('Scan or search');
-const tiles = (page: Page) => page.getByRole('list', { name: 'Products' }).getByRole('button');
-const billLines = (page: Page) =>
-  billPanel(page).getByRole('list', { name: 'Bill lines' }).getByRole('listitem');
-const lineOf = (page: Page, name: string) => billLines(page).filter({ hasText: name });
-const chargeButton = (page: Page) =>
-  billPanel(page).getByRole('button', { name: /^(Charge|Refund|Record return|Processing)/ });
-const totals = (page: Page) => billPanel(page).getByLabel('Totals');
-
-async function scan(page: Page, code: string) {
-  await searchField(page).fill(code);
-  await searchField(page).press('Enter');
-}
-
-async function openTerminal(page: Page) {
-  await signIn(page);
-  await expect(page.getByRole('heading', { name: 'Checkout terminal' })).toBeVisible();
-}
-
-/** Turns Return on or off with its switch in the header. */
-async function setReturn(page: Page, on: boolean) {
-  await page.getByLabel(on ? 'Return off' : 'Return on').click();
-  await expect(page.getByLabel(on ? 'Return on' : 'Return off')).toBeVisible();
-}
+import {
+  billLines,
+  billPanel,
+  chargeButton,
+  lineOf,
+  openTerminal,
+  scan,
+  searchField,
+  setReturn,
+  tiles,
+  totals,
+} from './support/terminal.js';
 
 /** Counts the calls of one server operation the page makes. */
 function countCalls(page: Page, operation: string) {

@@ -23,6 +23,10 @@ export type BillPanelProps = {
   /** The auto-print choice and its setter. */
   autoPrint: [boolean, (on: boolean) => void];
   onOpenDrawer: () => void;
+  /** Gives the search field the focus again, once a list of the panel has closed. */
+  returnFocus: () => void;
+  /** Why the last press of this bill went unanswered, while it is not known to be recorded. */
+  unconfirmed: string | null;
   charging: boolean;
   onCharge: () => void;
 };
@@ -102,6 +106,7 @@ export function BillPanel(props: BillPanelProps) {
             customers={props.customers}
             chosen={props.customer}
             onChoose={(customerId) => dispatch({ type: 'setCustomer', customerId })}
+            returnFocus={props.returnFocus}
           />
 
           <fieldset className="grid grid-cols-2 gap-2">
@@ -147,6 +152,27 @@ export function BillPanel(props: BillPanelProps) {
                 {message}
               </p>
             ),
+        )}
+
+        {props.unconfirmed && (
+          <div
+            role="alert"
+            className="space-y-1.5 rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-900"
+          >
+            <p className="font-semibold">This bill was not confirmed.</p>
+            <p>{props.unconfirmed}</p>
+            <div className="flex items-center justify-between gap-2">
+              <p className="text-xs">Trying again records it once, however often it is pressed.</p>
+              <Button
+                size="sm"
+                variant="outline"
+                disabled={!canCharge(summary, props.charging)}
+                onClick={props.onCharge}
+              >
+                Try again
+              </Button>
+            </div>
+          </div>
         )}
 
         <Button

@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, useCallback, useMemo, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
 import { type CustomerBalance, useCustomerBalances } from '../../../api/list-customer-balances.js';
@@ -12,6 +12,7 @@ import { printReceipt } from '../../../lib/print-receipt.js';
 import { useAutoPrint } from '../hooks/use-auto-print.js';
 import { type ChargeOutcome, useCharge } from '../hooks/use-charge.js';
 import { useDrawerKey } from '../hooks/use-drawer-key.js';
+import { focusUnlessTyping, useScannerFocus } from '../hooks/use-scanner-focus.js';
 import { useTerminal } from '../hooks/use-terminal.js';
 import { summarizeBill } from '../lib/bill-summary.js';
 import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
@@ -29,6 +30,8 @@ const NO_CUSTOMERS: CustomerBalance[] = [];
 /** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
 const AUTO_PRINT_DELAY_MS = 150;
 
+const noMatch = (code: string) => `No product matches “${code}”`;
+
 /** The checkout terminal: scan or tap products into the bill, take returns, charge, print. */
 export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const currency = useCurrency();
@@ -42,6 +45,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const { state, dispatch } = terminal;
   const [autoPrint, setAutoPrint] = useAutoPrint();
   const searchField = useRef<HTMLInputElement>(null);
+  const root = useRef<HTMLDivElement>(null);
 
   const customer = useMemo(
     () => customers?.find((c) => c.customer_id === state.customerId) ?? null,
@@ -74,19 +78,41 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
     [dispatch, focusSearch],
   );
 
-  function scan(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
+  // Before the product list has arrived a scan is held, and applied once it is here.
+  const arrived = productList.data !== undefined;
+  function scan() {
     const code = state.search.trim();
     if (code === '') return;
+    if (!arrived) {
+      dispatch({ type: 'hold', code });
+      return;
+    }
     const product = timed(SCAN_LOOKUP_MEASURE, () => catalog.find(code));
     if (!product) {
-      toast.error(`No product matches “${code}”`);
+      toast.error(noMatch(code));
       return;
     }
     dispatch({ type: 'setSearch', text: '' });
     pick(product);
   }
+  useScannerFocus({ root, searchField, onEnter: scan });
+
+  useEffect(() => {
+    if (!arrived || state.weighing || state.held.length === 0) return;
+    let applied = 0;
+    for (const { code, isReturn } of state.held) {
+      applied++;
+      const product = catalog.find(code);
+      if (!product) {
+        toast.error(noMatch(code));
+        continue;
+      }
+      dispatch({ type: 'add', product, isReturn });
+      // A weighed product waits for its weight; the scans after it wait for the dialog.
+      if (product.sold_by_weight) break;
+    }
+    dispatch({ type: 'dropHeld', count: applied });
+  }, [arrived, catalog, state.weighing, state.held, dispatch]);
 
   const openDrawerByHand = useCallback(() => {
     void openCashDrawer().then((result) => {
@@ -101,14 +127,13 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
       if (paidBy === 'cash') void openCashDrawer();
       dispatch({ type: 'charged', receipt });
       if (receipt && autoPrint) setTimeout(printReceipt, AUTO_PRINT_DELAY_MS);
-      focusSearch();
     },
-    [autoPrint, dispatch, focusSearch],
+    [autoPrint, dispatch],
   );
-  const { charge, charging } = useCharge(onCharged);
+  const { charge, charging, unconfirmed } = useCharge(onCharged);
 
   return (
-    <div className="grid items-start gap-4 p-4 lg:grid-cols-[minmax(0,1fr)_380px] lg:p-6">
+    <div ref={root} className="grid items-start gap-4 p-4 lg:grid-cols-[minmax(0,1fr)_380px] lg:p-6">
       <section className="min-w-0 space-y-4">
         <TerminalHeader
           staffBar={staffBar}
@@ -137,9 +162,19 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
             className="h-12 pl-10 text-base"
             value={state.search}
             onChange={(e) => dispatch({ type: 'setSearch', text: e.target.value })}
-            onKeyDown={scan}
+            onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              scan();
+            }}
           />
         </div>
+        {state.held.length > 0 && (
+          <p role="status" className="text-sm font-medium text-slate-700">
+            {state.held.length === 1 ? '1 scan' : `${state.held.length} scans`} held — added to the bill as
+            soon as the products have loaded.
+          </p>
+        )}
         {productList.isError ? (
           <p role="alert" className="rounded-lg bg-red-50 px-4 py-3 text-sm text-red-700">
             {errorMessage(productList.error)}
@@ -167,15 +202,17 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
         customer={customer}
         autoPrint={[autoPrint, setAutoPrint]}
         onOpenDrawer={openDrawerByHand}
+        returnFocus={focusSearch}
+        unconfirmed={unconfirmed && unconfirmed.billKey === state.billKey ? unconfirmed.message : null}
         charging={charging}
         onCharge={() =>
-          charge({
+          void charge({
             billKey: state.billKey,
             summary,
             method: state.method,
             customerId: state.customerId,
             reason: state.reason,
-          })
+          }).finally(() => focusUnlessTyping(searchField.current))
         }
       />
 
@@ -190,6 +227,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
       <ReceiptDialog
         receipt={state.shownReceipt}
         onClose={() => dispatch({ type: 'showReceipt', receipt: null })}
+        returnFocus={focusSearch}
       />
       {/* The last receipt stays drawn off-screen for printing; one receipt view at a time. */}
       {!state.shownReceipt && state.lastReceipt && (

@@ -17,10 +17,13 @@ export function CustomerPicker({
   customers,
   chosen,
   onChoose,
+  returnFocus,
 }: {
   customers: readonly CustomerBalance[];
   chosen: CustomerBalance | null;
   onChoose: (customerId: string | null) => void;
+  /** Where the keyboard goes once the list has closed. */
+  returnFocus: () => void;
 }) {
   const [open, setOpen] = useState(false);
   const choose = (customerId: string | null) => {
@@ -47,7 +50,13 @@ export function CustomerPicker({
               <ChevronsUpDown className="size-4 shrink-0 text-slate-400" aria-hidden="true" />
             </Button>
           </PopoverTrigger>
-          <PopoverContent className="w-[var(--radix-popover-trigger-width)] min-w-72 p-0">
+          <PopoverContent
+            className="w-[var(--radix-popover-trigger-width)] min-w-72 p-0"
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              returnFocus();
+            }}
+          >
             {/* Name first in each value, so exact and prefix matches of a name rank first. */}
             <Command label="Customer accounts" className="flex flex-col">
               <CommandInput

@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { useStaffMode } from '../../../api/list-staff.js';
 import { useActiveStaff } from '../../../hooks/use-active-staff.js';
 import { isOwnerRecord } from '../../../lib/active-staff.js';
-import { errorMessage } from '../../../lib/operations.js';
+import { errorMessage, OperationError } from '../../../lib/operations.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
 import { ASSIGN_STAFF_REFRESHES, assignStaff } from '../api/assign-staff.js';
 import { CHECKOUT_REFRESHES, type CheckoutAnswer, checkout } from '../api/checkout.js';
@@ -37,11 +37,23 @@ function successNotice({ summary, method }: ChargeOrder): string {
   return method === 'credit' ? 'Charged to customer account' : 'Sale completed';
 }
 
+/**
+ * A press whose answer did not come: the shop's database or server was not reachable, or the
+ * answer was lost on the way. Whether the bill was recorded is unknown until it is charged again
+ * under its key, which records only what is missing.
+ */
+export type Unconfirmed = { billKey: string | null; message: string };
+
+function notConfirmed(error: unknown): boolean {
+  return error instanceof OperationError && (error.status === 503 || error.status === 0);
+}
+
 export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
   const queryClient = useQueryClient();
   const staffMode = useStaffMode();
   const active = useActiveStaff();
   const [charging, setCharging] = useState(false);
+  const [unconfirmed, setUnconfirmed] = useState<Unconfirmed | null>(null);
   // Two presses within one frame both run before the button redraws as disabled.
   const running = useRef(false);
 
@@ -50,6 +62,7 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
       if (running.current) return;
       running.current = true;
       setCharging(true);
+      setUnconfirmed(null);
       // The lists to read again once the press is over: those of what was recorded, each once.
       const stale = new Map<string, readonly string[]>();
       const recorded = (keys: readonly (readonly string[])[]) => {
@@ -118,7 +131,8 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
         toast.success(successNotice(order));
       } catch (error) {
         // The bill stays as it was, key included: pressing again records only what is missing.
-        toast.error(errorMessage(error));
+        if (notConfirmed(error)) setUnconfirmed({ billKey: order.billKey, message: errorMessage(error) });
+        else toast.error(errorMessage(error));
       } finally {
         for (const queryKey of stale.values()) void queryClient.invalidateQueries({ queryKey });
         running.current = false;
@@ -128,5 +142,5 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
     [active, staffMode, onCharged, queryClient],
   );
 
-  return { charge, charging };
+  return { charge, charging, unconfirmed };
 }

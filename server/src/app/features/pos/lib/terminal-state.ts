@@ -39,7 +39,11 @@ export type TerminalState = {
   lastReceipt: ReceiptData | null;
   /** The receipt open in the dialog. */
   shownReceipt: ReceiptData | null;
+  /** Scans made before the product list arrived, oldest first, each with its line kind. */
+  held: HeldScan[];
 };
+
+export type HeldScan = { code: string; isReturn: boolean };
 
 export const INITIAL_TERMINAL: TerminalState = {
   lines: [],
@@ -55,6 +59,7 @@ export const INITIAL_TERMINAL: TerminalState = {
   weighing: null,
   lastReceipt: null,
   shownReceipt: null,
+  held: [],
 };
 
 export type TerminalAction =
@@ -75,6 +80,10 @@ export type TerminalAction =
   | { type: 'setReason'; reason: ReturnReason }
   | { type: 'closeWeighing' }
   | { type: 'showReceipt'; receipt: ReceiptData | null }
+  /** A scan while the product list has not arrived: kept, and the search field emptied for the next. */
+  | { type: 'hold'; code: string }
+  /** The oldest `count` held scans have been applied. */
+  | { type: 'dropHeld'; count: number }
   /** The bill was recorded: it is cleared; the customer, method, return switch and reason stay. */
   | { type: 'charged'; receipt: ReceiptData | null };
 
@@ -128,6 +137,14 @@ function apply(state: TerminalState, action: TerminalAction): TerminalState {
       return { ...state, weighing: null };
     case 'showReceipt':
       return { ...state, shownReceipt: action.receipt };
+    case 'hold':
+      return {
+        ...state,
+        search: '',
+        held: [...state.held, { code: action.code, isReturn: state.returnMode }],
+      };
+    case 'dropHeld':
+      return { ...state, held: state.held.slice(action.count) };
     case 'charged':
       return {
         ...state,
