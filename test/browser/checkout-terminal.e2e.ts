@@ -78,11 +78,19 @@ test('the grid, the product count, the two empty texts and pictures loaded only 
   await addProduct(shop.pool, { name: `Tile ${t} hidden`, price: 1, onTerminal: false });
   await addProduct(shop.pool, { name: `Tile ${t} retired`, price: 1, onTerminal: true, active: false });
   await page.reload();
-  await expect(tiles(page)).toHaveCount(40);
-  const last = tiles(page).last();
-  await expect(last.locator('img')).toHaveCount(0);
-  await last.scrollIntoViewIfNeeded();
+  // Only the rows in view are drawn; scrolling the grid draws the rest, pictures included.
+  await expect(tiles(page).first()).toContainText(`Tile ${t} 0`);
+  expect(await tiles(page).count()).toBeLessThan(40);
+  await expect(tiles(page).filter({ hasText: `Tile ${t} 39` })).toHaveCount(0);
+  await page
+    .getByRole('list', { name: 'Products' })
+    .locator('..')
+    .evaluate((box) => {
+      (box as unknown as { scrollTop: number; scrollHeight: number }).scrollTop = 1e6;
+    });
+  const last = tiles(page).filter({ hasText: `Tile ${t} 39` });
   await expect(last.locator('img')).toHaveAttribute('src', PICTURE);
+  await expect(tiles(page).filter({ hasText: `Tile ${t} 0` })).toHaveCount(0);
 
   // A search shows the first 24 matches, inactive products never.
   await searchField(page).fill(`tile ${t}`);

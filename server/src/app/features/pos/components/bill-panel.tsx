@@ -42,12 +42,13 @@ export function BillPanel(props: BillPanelProps) {
     <section
       aria-label="Current bill"
       className={cn(
-        'flex flex-col rounded-xl border border-slate-200 bg-white shadow-sm',
-        // Beside the grid the panel stays in view; its middle scrolls, the charge button never does.
-        'lg:sticky lg:top-4 lg:max-h-[calc(100vh-2rem)]',
+        'flex min-w-0 flex-col rounded-xl border border-slate-200 bg-white shadow-sm',
+        // Beside the grid the panel fills the window's height: only its lines scroll, so the
+        // totals, the tender, the change and the charge button are always in view.
+        'lg:h-full lg:min-h-0',
       )}
     >
-      <div className="flex shrink-0 items-center justify-between gap-2 border-b border-slate-200 px-4 py-3">
+      <div className="flex shrink-0 flex-wrap items-center justify-between gap-2 border-b border-slate-200 px-3 py-2">
         <h2 className="text-base font-semibold whitespace-nowrap text-slate-900">Current bill</h2>
         <div className="flex items-center gap-1.5">
           <div
@@ -74,42 +75,35 @@ export function BillPanel(props: BillPanelProps) {
         </div>
       </div>
 
-      <div className="min-h-0 flex-1 lg:overflow-y-auto">
+      <div className="min-h-16 flex-1 border-b border-slate-200 lg:overflow-y-auto">
         {state.lines.length === 0 ? (
-          <p className="px-4 py-6 text-center text-sm text-slate-500">Cart is empty.</p>
+          <p className="px-4 py-4 text-center text-sm text-slate-500">Cart is empty.</p>
         ) : (
-          <ul aria-label="Bill lines" className="divide-y divide-slate-100 border-b border-slate-200">
+          <ul aria-label="Bill lines" className="divide-y divide-slate-100">
             {state.lines.map((line) => (
               <BillLineRow key={lineKey(line)} line={line} dispatch={dispatch} />
             ))}
           </ul>
         )}
+      </div>
 
-        <div className="space-y-4 p-4">
-          <div className="flex items-center justify-between gap-3">
-            <Label htmlFor="pos-discount" className="whitespace-nowrap">
-              Discount %
-            </Label>
-            <div className="w-24">
-              <Input
-                id="pos-discount"
-                autoComplete="off"
-                placeholder="0"
-                className="text-right tabular-nums"
-                value={state.discountText}
-                onChange={(e) => dispatch({ type: 'setDiscount', text: e.target.value })}
-              />
-            </div>
+      <div className="shrink-0 space-y-1.5 p-3">
+        <div className="flex items-center gap-2">
+          <Label htmlFor="pos-discount" className="whitespace-nowrap">
+            Discount %
+          </Label>
+          <div className="w-16 shrink-0">
+            <Input
+              id="pos-discount"
+              autoComplete="off"
+              placeholder="0"
+              compact
+              className="text-right tabular-nums"
+              value={state.discountText}
+              onChange={(e) => dispatch({ type: 'setDiscount', text: e.target.value })}
+            />
           </div>
-
-          <CustomerPicker
-            customers={props.customers}
-            chosen={props.customer}
-            onChoose={(customerId) => dispatch({ type: 'setCustomer', customerId })}
-            returnFocus={props.returnFocus}
-          />
-
-          <fieldset className="grid grid-cols-2 gap-2">
+          <fieldset className="grid min-w-0 flex-1 grid-cols-2 gap-1.5">
             <legend className="sr-only">Payment method</legend>
             {(
               [
@@ -119,6 +113,7 @@ export function BillPanel(props: BillPanelProps) {
             ).map(([value, label]) => (
               <Button
                 key={value}
+                size="sm"
                 variant={state.method === value ? 'primary' : 'outline'}
                 aria-pressed={state.method === value}
                 onClick={() => dispatch({ type: 'setMethod', method: value })}
@@ -127,27 +122,32 @@ export function BillPanel(props: BillPanelProps) {
               </Button>
             ))}
           </fieldset>
-
-          <BillTotals summary={summary} currency={currency} />
-
-          {summary.netUsd > 0 && <TenderSection terminal={terminal} summary={summary} currency={currency} />}
-
-          {summary.overStock.length > 0 && (
-            <p className="rounded-md bg-amber-50 px-3 py-2 text-sm text-amber-900">
-              Not in stock (will go negative): {summary.overStock.map((l) => l.name).join(', ')}
-            </p>
-          )}
         </div>
-      </div>
 
-      <div className="shrink-0 space-y-2 border-t border-slate-200 p-4">
+        <CustomerPicker
+          customers={props.customers}
+          chosen={props.customer}
+          onChoose={(customerId) => dispatch({ type: 'setCustomer', customerId })}
+          returnFocus={props.returnFocus}
+        />
+
+        <BillTotals summary={summary} currency={currency} />
+
+        {summary.netUsd > 0 && <TenderSection terminal={terminal} summary={summary} currency={currency} />}
+
+        {summary.overStock.length > 0 && (
+          <p className="rounded-md bg-amber-50 px-3 py-1.5 text-sm text-amber-900">
+            Not in stock (will go negative): {summary.overStock.map((l) => l.name).join(', ')}
+          </p>
+        )}
+
         {[summary.creditMessage, summary.amountMessage].map(
           (message) =>
             message && (
               <p
                 key={message}
                 role="alert"
-                className="rounded-md border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
+                className="rounded-md border border-red-200 bg-red-50 px-3 py-1.5 text-sm text-red-700"
               >
                 {message}
               </p>
@@ -157,7 +157,7 @@ export function BillPanel(props: BillPanelProps) {
         {props.unconfirmed && (
           <div
             role="alert"
-            className="space-y-1.5 rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-900"
+            className="space-y-1 rounded-md border border-amber-300 bg-amber-50 px-3 py-2 text-sm text-amber-900"
           >
             <p className="font-semibold">This bill was not confirmed.</p>
             <p>{props.unconfirmed}</p>
@@ -176,7 +176,7 @@ export function BillPanel(props: BillPanelProps) {
         )}
 
         <Button
-          size="lg"
+          size="tall"
           variant={refund ? 'danger' : 'primary'}
           className="w-full"
           disabled={!canCharge(summary, props.charging)}

@@ -133,8 +133,13 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const { charge, charging, unconfirmed } = useCharge(onCharged);
 
   return (
-    <div ref={root} className="grid items-start gap-4 p-4 lg:grid-cols-[minmax(0,1fr)_380px] lg:p-6">
-      <section className="min-w-0 space-y-4">
+    // Beside each other the two columns fill the window's height and scroll inside themselves: the
+    // tiles in their box, the bill's lines in theirs. On narrow windows the bill follows below.
+    <div
+      ref={root}
+      className="grid gap-4 p-4 lg:h-dvh lg:grid-cols-[minmax(0,1fr)_380px] lg:grid-rows-[minmax(0,1fr)] lg:p-3"
+    >
+      <section className="flex min-h-0 min-w-0 flex-col gap-3">
         <TerminalHeader
           staffBar={staffBar}
           productCount={products.length}
@@ -180,17 +185,14 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
             {errorMessage(productList.error)}
           </p>
         ) : (
-          <>
-            <ProductGrid
-              products={catalog.search('')}
-              searching={false}
-              hidden={searching}
-              loading={productList.isPending}
-              currency={currency}
-              onPick={pick}
-            />
-            {searching && <ProductGrid products={matches} searching currency={currency} onPick={pick} />}
-          </>
+          <ProductGrid
+            products={searching ? matches : catalog.search('')}
+            searching={searching}
+            loading={!arrived}
+            currency={currency}
+            onPick={pick}
+            className="max-h-[60vh] lg:max-h-none lg:min-h-0 lg:flex-1"
+          />
         )}
       </section>
 

@@ -32,11 +32,11 @@ export function CustomerPicker({
   };
 
   return (
-    <div className="space-y-1.5">
-      <span id="pos-customer-label" className="text-sm font-medium text-slate-700">
-        Customer account
-      </span>
-      <div className="flex gap-2">
+    <div className="space-y-1">
+      <div className="flex items-center gap-2">
+        <span id="pos-customer-label" className="text-sm font-medium whitespace-nowrap text-slate-700">
+          Customer account
+        </span>
         <Popover open={open} onOpenChange={setOpen}>
           <PopoverTrigger asChild>
             <Button
@@ -44,6 +44,7 @@ export function CustomerPicker({
               role="combobox"
               aria-expanded={open}
               aria-labelledby="pos-customer-label"
+              size="sm"
               className="min-w-0 flex-1 justify-between font-normal"
             >
               <span className="truncate">{chosen?.name ?? WALK_IN}</span>
@@ -107,7 +108,7 @@ export function CustomerPicker({
           <Button
             variant="outline"
             size="icon"
-            className="self-center"
+            className="size-8"
             title="Walk-in"
             aria-label="Walk-in"
             onClick={() => onChoose(null)}
