@@ -659,3 +659,80 @@ test('the cash drawer: F9 anywhere, the message without the desktop app; with it
   await page.reload();
   await expect(billPanel(page).getByLabel('Print')).toBeChecked();
 });
+
+test('a 5 % discount bill: the same total and change on the screen, in the database and on the receipt', async ({
+  page,
+  shop,
+}) => {
+  const t = tag();
+  const products = [];
+  for (const price of [1.1, 8.85, 9.3, 12.4]) {
+    products.push(await addProduct(shop.pool, { name: `Item ${price} ${t}`, price }));
+  }
+  await openTerminal(page);
+  for (const p of products) await scan(page, p.barcode);
+  await billPanel(page).getByLabel('Discount %').fill('5');
+  await billPanel(page).getByLabel('Cash in USD $').fill('50');
+
+  // The lines' pounds (2,677,000 LBP) would make it $30.08 and $19.92.
+  await expect(totals(page)).toContainText('Discount (5%)− $1.58');
+  await expect(totals(page)).toContainText('Total$30.07');
+  await expect(totals(page)).toContainText('In Lebanese pounds2,677,000 LBP');
+  await expect(billPanel(page).getByRole('region', { name: 'Paid by customer' })).toContainText(
+    'Change back$19.93',
+  );
+  await chargeButton(page).click();
+  await expect(page.getByText('Sale completed')).toBeVisible();
+
+  const [sale] = await salesOf(shop.pool, products[0]!.id);
+  expect(sale).toMatchObject({ discount_total: 1.58, total: 30.07, amount_tendered: 50, change_due: 19.93 });
+  await billPanel(page).getByRole('button', { name: 'Last' }).click();
+  const receipt = page.getByRole('dialog', { name: `Receipt ${sale!.receipt_no}` });
+  await expect(receipt.getByText('TOTAL $: 30.07')).toBeVisible();
+  await expect(receipt.getByText('Change: $ 19.93 · LBP 1,774,000')).toBeVisible();
+});
+
+test('a bill that sold and took goods back prints one receipt: both parts, the refund with its number, and the net change', async ({
+  page,
+  shop,
+}, testInfo) => {
+  const t = tag();
+  const cups = await addProduct(shop.pool, { name: `أكواب ورق - كبيرة ${t}`, price: 4.9 });
+  const chocolate = await addProduct(shop.pool, { name: `Dark Chocolate ${t}`, price: 2.4 });
+  await openTerminal(page);
+  await scan(page, cups.barcode);
+  await scan(page, chocolate.barcode);
+  await setReturn(page, true);
+  await scan(page, cups.barcode);
+  await billPanel(page).getByLabel('Cash in USD $').fill('10');
+  await expect(billPanel(page).getByRole('region', { name: 'Paid by customer' })).toContainText(
+    'Change back$7.60',
+  );
+  await chargeButton(page).click();
+  await expect(page.getByText('Sale and refund recorded')).toBeVisible();
+
+  const [refund] = await returnsOf(shop.pool, cups.id);
+  const [sale] = await salesOf(shop.pool, cups.id);
+  expect(sale).toMatchObject({ total: 7.3, amount_tendered: 10, change_due: 2.7 });
+  await billPanel(page).getByRole('button', { name: 'Last' }).click();
+  const receipt = page.getByRole('dialog', { name: `Receipt ${sale!.receipt_no}` });
+  for (const line of [
+    `Invoice Nb. ${sale!.receipt_no}`,
+    'TOTAL $: 7.30',
+    'RETURNED ITEMS',
+    `Refund Nb. ${refund!.reference}`,
+    '- 436,000',
+    'REFUND $: 4.90',
+    'NET L.L.: 214,000',
+    'NET $: 2.40',
+    'CASH $ 10.00',
+    'Change: $ 7.60 · LBP 676,000',
+  ]) {
+    await expect(receipt.getByText(line, { exact: true })).toBeVisible();
+  }
+  // A name in Arabic is isolated from the columns around it, its dash kept in place.
+  const name = receipt.getByText(cups.name).first();
+  await expect(name).toHaveAttribute('dir', 'auto');
+  await expect(name).toHaveCSS('unicode-bidi', 'isolate');
+  await page.screenshot({ path: testInfo.outputPath('sale-and-return-receipt.png') });
+});
