@@ -30,6 +30,9 @@ const NO_CUSTOMERS: CustomerBalance[] = [];
 /** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
 const AUTO_PRINT_DELAY_MS = 150;
 
+/** The tile grid's box: below the search on narrow windows, the rest of the column beside the bill. */
+const GRID_BOX = 'max-h-[60vh] lg:max-h-none lg:min-h-0 lg:flex-1';
+
 const noMatch = (code: string) => `No product matches “${code}”`;
 
 /** The checkout terminal: scan or tap products into the bill, take returns, charge, print. */
@@ -185,14 +188,28 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
             {errorMessage(productList.error)}
           </p>
         ) : (
-          <ProductGrid
-            products={searching ? matches : catalog.search('')}
-            searching={searching}
-            loading={!arrived}
-            currency={currency}
-            onPick={pick}
-            className="max-h-[60vh] lg:max-h-none lg:min-h-0 lg:flex-1"
-          />
+          <>
+            {/* The tap tiles stay drawn while a search shows its matches: a scan clears the search,
+                and the tiles are then shown again without being drawn again. */}
+            <ProductGrid
+              products={catalog.search('')}
+              searching={false}
+              loading={!arrived}
+              hidden={searching}
+              currency={currency}
+              onPick={pick}
+              className={GRID_BOX}
+            />
+            {searching && (
+              <ProductGrid
+                products={matches}
+                searching
+                currency={currency}
+                onPick={pick}
+                className={GRID_BOX}
+              />
+            )}
+          </>
         )}
       </section>
 

@@ -21,6 +21,7 @@ export const ProductGrid = memo(function ProductGrid({
   products,
   searching,
   loading = false,
+  hidden = false,
   currency,
   onPick,
   className,
@@ -30,6 +31,8 @@ export const ProductGrid = memo(function ProductGrid({
   searching: boolean;
   /** The catalog has not arrived yet. */
   loading?: boolean;
+  /** Kept drawn but not shown: shown again, it needs no drawing, only the browser's layout. */
+  hidden?: boolean;
   currency: CurrencyHelper;
   onPick: (product: CatalogProduct) => void;
   /** The box's size in the page's layout. */
@@ -83,7 +86,7 @@ export const ProductGrid = memo(function ProductGrid({
     );
   }
   return (
-    <div ref={scroller} className={cn('overflow-y-auto overscroll-contain', className)}>
+    <div ref={scroller} hidden={hidden} className={cn('overflow-y-auto overscroll-contain', className)}>
       {content}
     </div>
   );
@@ -105,11 +108,15 @@ function useTileWindow(
   const [box, setBox] = useState({ width: 0, height: 0, top: 0 });
   const count = list.length;
 
-  // Another list (a search typed, a search cleared) is shown from its start.
+  // Another list (a search typed, a search cleared) is shown from its start. Only a box that
+  // was scrolled is touched: writing the position makes the browser lay the page out at once.
+  const scrolledTo = useRef(0);
+  scrolledTo.current = box.top;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list's identity is the trigger
   useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = 0;
-    setBox((old) => (old.top === 0 ? old : { ...old, top: 0 }));
+    if (scrolledTo.current === 0 || !scroller.current) return;
+    scroller.current.scrollTop = 0;
+    setBox((old) => ({ ...old, top: 0 }));
   }, [list, scroller]);
 
   useLayoutEffect(() => {
@@ -117,6 +124,8 @@ function useTileWindow(
     if (!element) return;
     const read = () =>
       setBox((old) => {
+        // A hidden box has no size: the tiles stay as they were drawn for when it shows again.
+        if (element.clientWidth === 0) return old;
         const next = { width: element.clientWidth, height: element.clientHeight, top: element.scrollTop };
         const step = rowHeight + GAP_PX;
         // Within the same row the drawn tiles stay: no new state, no drawing.
@@ -136,11 +145,14 @@ function useTileWindow(
     };
   }, [scroller, rowHeight]);
 
-  // Tiles all have one height at a given width: the first one drawn tells it.
+  // Tiles all have one height at a given width: the first one drawn tells it, once per width
+  // (reading it makes the browser lay the page out at once).
+  const drawn = count > 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the width changes
   useLayoutEffect(() => {
     const measured = firstTile.current?.offsetHeight;
     if (measured && measured !== rowHeight) setRowHeight(measured);
-  });
+  }, [box.width, drawn, firstTile, rowHeight]);
 
   const columns = Math.max(1, Math.floor((box.width + GAP_PX) / (MIN_TILE_PX + GAP_PX)));
   const step = rowHeight + GAP_PX;
