@@ -10,11 +10,9 @@ import { lanConnect, lanInfo } from './lan/lan-settings.js';
 import { decideRole, type MessageBox } from './lan/role.js';
 import { relaunch } from './relaunch.js';
 import { startShell } from './start-shell.js';
+import { createShellOwnerSync, syncHost } from './sync-tick.js';
 import { ChromiumHost, chromiumHostSettings } from './window/chromium-host.js';
 import type { WindowHost } from './window/window-host.js';
-
-/** The provider's owner-sync host when the installation names none (`ORV_SYNC_HOST`). */
-export const DEFAULT_SYNC_HOST = 'sync.tallyra.app';
 
 export interface DesktopOptions {
   appDir: string;
@@ -41,6 +39,8 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
   const uiDir = join(appDir, 'ui');
   const statePath = join(dataDir, 'state.json');
   const lanPort = options.gatewayPort ?? LAN_PORT;
+  const serviceHost = syncHost(env);
+  const ownerSync = createShellOwnerSync({ statePath, serviceHost });
   const host = new ChromiumHost({
     profileDir: join(dataDir, 'browser-profile'),
     uiDir,
@@ -55,6 +55,7 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
 
   return new Promise<number>((resolve) => {
     const exit = (code: number) => {
+      ownerSync.close();
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
       resolve(code);
@@ -67,13 +68,11 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
       documentsDir: options.documentsDir,
       runtime: { program: process.execPath },
       gatewayPort: options.gatewayPort,
-      serviceHost: env.ORV_SYNC_HOST?.trim() || DEFAULT_SYNC_HOST,
+      serviceHost,
       startAll,
       isSetupDone,
       completeSetup,
-      // The owner sync needs the shop's sync key, and no key is configured on this computer: by the
-      // sync's own conditions no exchange starts, so the tick's check ends here.
-      ownerSyncCheck: async () => {},
+      ownerSyncCheck: (services) => ownerSync.check(services.pool),
       dailyBackup: (backup) =>
         dailyBackup(backup).catch((err: Error) => {
           console.error(`Daily backup failed: ${err.message}`);
