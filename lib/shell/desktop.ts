@@ -2,6 +2,7 @@
 // pieces — the Chromium window, the service supervisor, the shop's accounts, the daily dump and the
 // LAN role of extra cashier devices. SIGINT and SIGTERM quit it like closing the window does.
 import { join } from 'node:path';
+import { syncHost } from '../owner-sync/service-address.js';
 import { completeSetup, isSetupDone } from '../services/accounts.js';
 import { startAll } from '../services/supervisor.js';
 import { dailyBackup } from './backup/daily-backup.js';
@@ -10,7 +11,7 @@ import { lanConnect, lanInfo } from './lan/lan-settings.js';
 import { decideRole, type MessageBox } from './lan/role.js';
 import { relaunch } from './relaunch.js';
 import { startShell } from './start-shell.js';
-import { createShellOwnerSync, syncHost } from './sync-tick.js';
+import { createShellOwnerSync } from './sync-tick.js';
 import { ChromiumHost, chromiumHostSettings } from './window/chromium-host.js';
 import type { WindowHost } from './window/window-host.js';
 

@@ -2,10 +2,11 @@
 // then the gateway's address and "Ready" on the standard output; the sync tick and the daily dump
 // as at a windowed start; SIGINT or SIGTERM stop everything and end the program with code 0.
 import { join } from 'node:path';
+import { syncHost } from '../owner-sync/service-address.js';
 import { type Services, startAll } from '../services/supervisor.js';
 import { dailyBackup } from './backup/daily-backup.js';
 import { START_FAILED_TITLE, startFailureDetail } from './start-failure.js';
-import { createShellOwnerSync, singleFlight, startSyncTick, syncHost } from './sync-tick.js';
+import { createShellOwnerSync, singleFlight, startSyncTick } from './sync-tick.js';
 
 export interface HeadlessOptions {
   appDir: string;

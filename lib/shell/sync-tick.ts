@@ -31,13 +31,6 @@ export function startSyncTick(syncNow: () => Promise<void>, intervalMs = SYNC_IN
   return () => clearInterval(timer);
 }
 
-/** The provider's owner-sync host when the installation names none (`ORV_SYNC_HOST`). */
-export const DEFAULT_SYNC_HOST = 'sync.tallyra.app';
-
-export function syncHost(env: NodeJS.ProcessEnv): string {
-  return env.ORV_SYNC_HOST?.trim() || DEFAULT_SYNC_HOST;
-}
-
 export interface ShellOwnerSyncOptions {
   /** The device's `state.json`, which keeps the computer's identifier. */
   statePath: string;
