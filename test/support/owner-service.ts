@@ -94,6 +94,23 @@ export async function startOwnerService(): Promise<OwnerService> {
   let child: ChildProcess | undefined;
   let pool: pg.Pool | undefined;
 
+  /** Superuser connections to the service's database, on the port its cluster runs on now. */
+  const connectPool = async () => {
+    await pool?.end().catch(() => {});
+    const { superPassword } = JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')) as {
+      superPassword: string;
+    };
+    const pgPort = Number(readFileSync(join(dataDir, 'pgdata', 'postmaster.pid'), 'utf8').split('\n')[3]);
+    pool = new pg.Pool({
+      host: '127.0.0.1',
+      port: pgPort,
+      user: 'postgres',
+      password: superPassword,
+      database: 'owner_service',
+      max: 4,
+    });
+    pool.on('error', () => {});
+  };
   const start = async () => {
     const started = spawn(process.execPath, [PROGRAM, 'serve'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     child = started;
@@ -101,6 +118,7 @@ export async function startOwnerService(): Promise<OwnerService> {
     started.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     started.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     await waitForReady(started, () => output);
+    await connectPool();
   };
   const stop = async () => {
     const running = child;
@@ -123,19 +141,6 @@ export async function startOwnerService(): Promise<OwnerService> {
 
   try {
     await start();
-    const { superPassword } = JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')) as {
-      superPassword: string;
-    };
-    const pgPort = Number(readFileSync(join(dataDir, 'pgdata', 'postmaster.pid'), 'utf8').split('\n')[3]);
-    pool = new pg.Pool({
-      host: '127.0.0.1',
-      port: pgPort,
-      user: 'postgres',
-      password: superPassword,
-      database: 'owner_service',
-      max: 4,
-    });
-    pool.on('error', () => {});
   } catch (err) {
     await close().catch(() => {});
     throw err;
@@ -144,7 +149,9 @@ export async function startOwnerService(): Promise<OwnerService> {
   return {
     url,
     env,
-    pool,
+    get pool() {
+      return pool as pg.Pool;
+    },
     async registerShop(shop) {
       const args = ['register-shop', '--email', shop.email, '--name', shop.name];
       if (shop.password) args.push('--password', shop.password);
