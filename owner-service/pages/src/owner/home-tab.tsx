@@ -65,7 +65,7 @@ export function HomeTab({ snapshot, commands }: { snapshot: Snapshot; commands: 
         </p>
         <p className="text-slate-300">{lbp(net, rate)}</p>
         <p className="mt-1 text-sm text-slate-400">
-          {invoices} فاتورة · مرتجع {usd(today.returns.total)}
+          {invoices} فاتورة · مرتجع <bdi>{usd(today.returns.total)}</bdi>
         </p>
       </Card>
 
