@@ -61,7 +61,15 @@ create table public.shop_snapshots (
   snapshot bytea not null,
   synced_at timestamptz not null
 );
+-- Every row is written again about once a minute: room on each page keeps the new version beside
+-- the old one (no index changes, so no index entry either), and the dead versions are vacuumed
+-- away early.
 alter table public.shop_snapshots alter column snapshot set storage external;
+alter table public.shop_snapshots set (
+  fillfactor = 50,
+  autovacuum_vacuum_scale_factor = 0.02,
+  toast.autovacuum_vacuum_scale_factor = 0.02
+);
 
 -- The owner's commands, pending until the shop computer reports their outcome.
 create table public.shop_commands (

@@ -22,6 +22,8 @@ import { readSyncKey } from './sync-keys.js';
 
 export interface ServiceAppOptions {
   pool: pg.Pool;
+  /** Connections for the shops' exchanges (see ServiceDatabase). */
+  exchangePool: pg.Pool;
   tokenSecret: string;
   /** The built pages. */
   clientDir: string;
@@ -75,7 +77,7 @@ export function createServiceApp(options: ServiceAppOptions): Hono {
       const parsed = syncRequestSchema.safeParse(await readJsonBody(c, SYNC_LIMITS));
       if (!parsed.success) throw new OperationFailure(describeIssues('the sync request', parsed.error), 400);
       const key = readSyncKey(parsed.data.key);
-      const result = key ? await exchange(pool, { ...parsed.data, key }) : null;
+      const result = key ? await exchange(options.exchangePool, { ...parsed.data, key }) : null;
       if (result) c.header('server-timing', `db;dur=${result.databaseMs.toFixed(2)}`);
       if (!result?.commands) throw new OperationFailure(UNKNOWN_SYNC_KEY, 401);
       return c.json({ commands: result.commands });

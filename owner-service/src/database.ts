@@ -20,11 +20,18 @@ import type { ServiceSettings } from './settings.js';
 export const APP_DIR = resolve(import.meta.dirname, '../..');
 export const MIGRATIONS_DIR = join(APP_DIR, 'owner-service', 'migrations');
 const DATABASE_NAME = 'owner_service';
+const WITHOUT_WAITING_FOR_DISK = '-c synchronous_commit=off';
 /** One lock for everyone migrating this database: several processes may start together. */
 const MIGRATION_LOCK = 7_301_125;
 
 export interface ServiceDatabase {
   pool: pg.Pool;
+  /**
+   * Connections for the shops' exchanges, which commit without waiting for the disk. An exchange
+   * lost in a crash costs nothing: the snapshot comes again within a minute, and a command whose
+   * outcome was lost is handed out again and answered by the shop from its own record.
+   */
+  exchangePool: pg.Pool;
   /** The secret that signs the owners' access tokens. */
   tokenSecret: string;
   /** Closes the pool, and stops the private cluster when this process started it. */
@@ -128,19 +135,22 @@ async function openPrivateCluster(settings: ServiceSettings, poolSize: number): 
     await stop();
     throw err;
   }
-  const pool = newPool({
+  const connection = {
     host: '127.0.0.1',
     port,
     user: 'postgres',
     password: config.superPassword,
     database: DATABASE_NAME,
     max: poolSize,
-  });
+  };
+  const pool = newPool(connection);
+  const exchangePool = newPool({ ...connection, options: WITHOUT_WAITING_FOR_DISK });
   return {
     pool,
+    exchangePool,
     tokenSecret: settings.tokenSecret ?? config.jwtSecret,
     async close() {
-      await pool.end().catch(() => {});
+      await Promise.all([pool.end(), exchangePool.end()]).catch(() => {});
       await stop();
     },
   };
@@ -153,8 +163,17 @@ export async function openServiceDatabase(
 ): Promise<ServiceDatabase> {
   let database: ServiceDatabase;
   if (settings.databaseUrl !== null) {
-    const pool = newPool({ connectionString: settings.databaseUrl, max: poolSize });
-    database = { pool, tokenSecret: settings.tokenSecret as string, close: () => pool.end() };
+    const connection = { connectionString: settings.databaseUrl, max: poolSize };
+    const pool = newPool(connection);
+    const exchangePool = newPool({ ...connection, options: WITHOUT_WAITING_FOR_DISK });
+    database = {
+      pool,
+      exchangePool,
+      tokenSecret: settings.tokenSecret as string,
+      close: async () => {
+        await Promise.all([pool.end(), exchangePool.end()]);
+      },
+    };
   } else {
     database = await openPrivateCluster(settings, poolSize);
   }

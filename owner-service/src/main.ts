@@ -40,6 +40,7 @@ async function runServe(settings: ServiceSettings, args: string[]): Promise<numb
   const database = await openServiceDatabase(settings);
   const app = createServiceApp({
     pool: database.pool,
+    exchangePool: database.exchangePool,
     tokenSecret: database.tokenSecret,
     clientDir: CLIENT_DIR,
     iconFile: join(APP_DIR, 'ui', 'icon.ico'),
