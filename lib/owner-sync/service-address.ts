@@ -21,13 +21,6 @@ export function checkServiceAddress(text: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-/** The provider's owner-sync host when the installation names none (`ORV_SYNC_HOST`). */
-export const DEFAULT_SYNC_HOST = 'sync.tallyra.app';
-
-export function syncHost(env: NodeJS.ProcessEnv): string {
-  return env.ORV_SYNC_HOST?.trim() || DEFAULT_SYNC_HOST;
-}
-
 /** The address of the installation's service host (`ORV_SYNC_HOST`). */
 export function addressOfHost(host: string): string {
   return `https://${host}`;

@@ -35,6 +35,8 @@ export interface AuthHandlerOptions {
    * service on the internet keeps a digest, so that its table hands out no usable token).
    */
   storedToken?: (token: string) => string;
+  /** Where unexpected failures are written with their context (never a request's body). */
+  logError?: (message: string) => void;
 }
 
 export const ACCESS_TTL = 3600;
@@ -74,6 +76,11 @@ const SIGNUP_DISABLED = refusal(
   'Sign up is disabled. Use the admin account from your provider.',
 );
 const NOT_AVAILABLE = refusal(404, 'not_found', 'Not available in the desktop app');
+export const SIGN_IN_FAILED = refusal(
+  500,
+  'unexpected_failure',
+  'The sign-in service could not complete this request; the details are in its log (gateway.log).',
+);
 
 const HEALTH: AuthAnswer = { status: 200, body: { name: 'local-auth', version: '1' } };
 const SETTINGS: AuthAnswer = {
@@ -128,6 +135,7 @@ async function waitAtMost(work: () => Promise<unknown>, ms: number): Promise<voi
 export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
   const { pool, secret, beforeSignIn } = options;
   const stored = options.storedToken ?? ((token: string) => token);
+  const logError = options.logError ?? ((message) => console.error(message));
 
   async function issueSession(account: AccountRow, sessionId: string): Promise<AuthAnswer> {
     const iat = nowSeconds();
@@ -258,7 +266,12 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
     try {
       return await route(request);
     } catch (err) {
-      return refusal(500, 'unexpected_failure', err instanceof Error ? err.message : String(err));
+      // The body holds passwords and refresh tokens: only the method and path go to the log.
+      const { method, path } = request;
+      logError(
+        `Sign-in ${method} ${path} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
+      return SIGN_IN_FAILED;
     }
   };
 }

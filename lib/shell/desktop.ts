@@ -2,11 +2,10 @@
 // pieces — the Chromium window, the service supervisor, the shop's accounts, the daily dump and the
 // LAN role of extra cashier devices. SIGINT and SIGTERM quit it like closing the window does.
 import { join } from 'node:path';
-import { syncHost } from '../owner-sync/service-address.js';
 import { completeSetup, isSetupDone } from '../services/accounts.js';
 import { startAll } from '../services/supervisor.js';
+import type { Settings } from '../settings.js';
 import { dailyBackup } from './backup/daily-backup.js';
-import { LAN_PORT } from './lan/discovery.js';
 import { lanConnect, lanInfo } from './lan/lan-settings.js';
 import { decideRole, type MessageBox } from './lan/role.js';
 import { relaunch } from './relaunch.js';
@@ -17,12 +16,9 @@ import type { WindowHost } from './window/window-host.js';
 
 export interface DesktopOptions {
   appDir: string;
-  dataDir: string;
-  documentsDir: string;
-  gatewayPort?: number;
+  settings: Settings;
   /** Marked as an extra cashier device: it looks for the main computer when it knows none. */
   markedExtra: boolean;
-  env?: NodeJS.ProcessEnv;
 }
 
 /** The role decision's warning boxes on the window host: the default button first, answered by label. */
@@ -36,17 +32,17 @@ function warningBox(host: WindowHost): MessageBox {
 
 /** Runs the desktop program; completes with its exit code once everything has stopped. */
 export function runDesktop(options: DesktopOptions): Promise<number> {
-  const { appDir, dataDir, env = process.env } = options;
+  const { appDir, settings } = options;
+  const { dataDir, gatewayPort } = settings;
   const uiDir = join(appDir, 'ui');
   const statePath = join(dataDir, 'state.json');
-  const lanPort = options.gatewayPort ?? LAN_PORT;
-  const serviceHost = syncHost(env);
-  const ownerSync = createShellOwnerSync({ statePath, serviceHost });
+  // An extra device forwards the same port to the main computer, and looks for it there.
+  const lanPort = gatewayPort;
+  const ownerSync = createShellOwnerSync({ statePath, serviceHost: settings.syncHost });
   const host = new ChromiumHost({
     profileDir: join(dataDir, 'browser-profile'),
     uiDir,
-    env,
-    ...chromiumHostSettings(env),
+    ...chromiumHostSettings(settings),
   });
 
   const stop = new AbortController();
@@ -66,10 +62,11 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
       appDir,
       dataDir,
       uiDir,
-      documentsDir: options.documentsDir,
+      documentsDir: settings.documentsDir,
+      programs: settings,
       runtime: { program: process.execPath },
-      gatewayPort: options.gatewayPort,
-      serviceHost,
+      gatewayPort,
+      serviceHost: settings.syncHost,
       startAll,
       isSetupDone,
       completeSetup,

@@ -241,9 +241,7 @@ language plpgsql security definer
 set search_path = public
 as $$
 begin
-  if not is_manager(auth.uid()) then
-    raise exception 'Manager role required';
-  end if;
+  perform require_manager();
   update owner_sync_settings
      set service_url = nullif(btrim(p_service_url), ''),
          sync_key = case when p_sync_key is null then sync_key else nullif(btrim(p_sync_key), '') end,

@@ -11,12 +11,13 @@ import type pg from 'pg';
 import { SYNC_PATH, syncRequestSchema } from '../../lib/owner-sync/protocol.js';
 import { createAuthHandler } from '../../lib/services/auth-service.js';
 import { bearerToken, verify } from '../../lib/services/tokens.js';
-import { describeIssues, NOT_SIGNED_IN, SESSION_ENDED } from '../../server/src/http/ops-transport.js';
+import { FAILURE_STATUS } from '../../server/src/http/failure-status.js';
+import { describeIssues } from '../../server/src/http/ops-transport.js';
 import { cacheControl } from '../../server/src/http/static.js';
-import { OperationFailure } from '../../server/src/ops/operation.js';
+import { NOT_SIGNED_IN, OperationFailure, SESSION_ENDED } from '../../server/src/ops/failure.js';
 import { demoRequestSchema, storeDemoRequest } from './demo-requests.js';
 import { JsonText, ownerOperations } from './owner-operations.js';
-import { readJsonBody } from './request-body.js';
+import { BodyRefusal, readJsonBody } from './request-body.js';
 import { exchange } from './shop-sync.js';
 import { readSyncKey } from './sync-keys.js';
 
@@ -51,7 +52,10 @@ export function createServiceApp(options: ServiceAppOptions): Hono {
   const byName = new Map(ownerOperations.map((op) => [op.name, op]));
 
   function failure(c: Context, context: string, err: unknown): Response {
-    if (err instanceof OperationFailure) return c.json({ message: err.message }, err.status);
+    if (err instanceof BodyRefusal) return c.json({ message: err.message }, err.status);
+    if (err instanceof OperationFailure && err.code !== 'unexpected') {
+      return c.json({ message: err.message }, FAILURE_STATUS[err.code]);
+    }
     logError(`${context} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
     return c.json(
       { message: 'The owner service could not complete this request. Try again in a moment.' },
@@ -62,9 +66,9 @@ export function createServiceApp(options: ServiceAppOptions): Hono {
   /** The signed-in owner account of the request's access token. */
   function accountOf(c: Context): string {
     const token = bearerToken(c.req.header('authorization'))?.trim();
-    if (!token) throw new OperationFailure(NOT_SIGNED_IN, 401);
+    if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
     const claims = verify(token, tokenSecret);
-    if (typeof claims?.sub !== 'string') throw new OperationFailure(SESSION_ENDED, 401);
+    if (typeof claims?.sub !== 'string') throw new OperationFailure(SESSION_ENDED, 'not_signed_in');
     return claims.sub;
   }
 
@@ -75,11 +79,11 @@ export function createServiceApp(options: ServiceAppOptions): Hono {
   app.post(SYNC_PATH, async (c) => {
     try {
       const parsed = syncRequestSchema.safeParse(await readJsonBody(c, SYNC_LIMITS));
-      if (!parsed.success) throw new OperationFailure(describeIssues('the sync request', parsed.error), 400);
+      if (!parsed.success) throw new OperationFailure(describeIssues('the sync request', parsed.error), 'invalid_input');
       const key = readSyncKey(parsed.data.key);
       const result = key ? await exchange(options.exchangePool, { ...parsed.data, key }) : null;
       if (result) c.header('server-timing', `db;dur=${result.databaseMs.toFixed(2)}`);
-      if (!result?.commands) throw new OperationFailure(UNKNOWN_SYNC_KEY, 401);
+      if (!result?.commands) throw new OperationFailure(UNKNOWN_SYNC_KEY, 'not_signed_in');
       return c.json({ commands: result.commands });
     } catch (err) {
       return failure(c, 'An owner sync', err);
@@ -90,7 +94,7 @@ export function createServiceApp(options: ServiceAppOptions): Hono {
     try {
       const parsed = demoRequestSchema.safeParse(await readJsonBody(c, SMALL_LIMITS));
       if (!parsed.success)
-        throw new OperationFailure(parsed.error.issues[0]?.message ?? 'Invalid request', 400);
+        throw new OperationFailure(parsed.error.issues[0]?.message ?? 'Invalid request', 'invalid_input');
       await storeDemoRequest(pool, parsed.data);
       return c.json({ ok: true }, 201);
     } catch (err) {
@@ -102,10 +106,10 @@ export function createServiceApp(options: ServiceAppOptions): Hono {
     const name = c.req.param('name');
     try {
       const op = byName.get(name);
-      if (!op) throw new OperationFailure(`Unknown operation ${name}`, 404);
+      if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
       const accountId = op.signedIn ? accountOf(c) : null;
       const parsed = op.input.safeParse((await readJsonBody(c, SMALL_LIMITS)) ?? undefined);
-      if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 400);
+      if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
       const result = await op.handler({ input: parsed.data, pool, accountId });
       if (result instanceof JsonText) return c.body(result.text, 200, { 'content-type': 'application/json' });
       return c.json(result ?? null);

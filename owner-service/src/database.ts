@@ -107,7 +107,7 @@ async function runningPort(pgBin: string, pgdata: string): Promise<number | null
 async function openPrivateCluster(settings: ServiceSettings, poolSize: number): Promise<ServiceDatabase> {
   mkdirSync(settings.dataDir, { recursive: true });
   const config = loadOrCreateConfig(settings.dataDir);
-  const pgBin = resolvePgBin(APP_DIR);
+  const pgBin = resolvePgBin(APP_DIR, settings.pgBin);
   const pgdata = join(settings.dataDir, 'pgdata');
   const logsDir = join(settings.dataDir, 'logs');
   mkdirSync(logsDir, { recursive: true });

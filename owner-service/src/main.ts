@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { serve } from '@hono/node-server';
 import { createServiceApp } from './app.js';
+import { usePgAccount } from '../../lib/services/pg-account.js';
 import { APP_DIR, openServiceDatabase } from './database.js';
 import { listDemoRequests } from './demo-requests.js';
 import { readServiceSettings, type ServiceSettings } from './settings.js';
@@ -131,7 +132,9 @@ async function main(argv: string[]): Promise<number> {
   try {
     const run = command ? COMMANDS[command] : undefined;
     if (!run) throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
-    return await run(readServiceSettings(process.env), args);
+    const settings = readServiceSettings(process.env);
+    usePgAccount(settings.pgUser);
+    return await run(settings, args);
   } catch (err) {
     const isUsage =
       err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') === true;

@@ -3,7 +3,7 @@
 // queue are the signed-in owner's, for the one shop the account follows.
 import type pg from 'pg';
 import { z } from 'zod';
-import { OperationFailure } from '../../server/src/ops/operation.js';
+import { OperationFailure } from '../../server/src/ops/failure.js';
 import { checkOwnerLogin, dashboard, queueCommand, shopOfOwner } from './shops.js';
 
 /** In the message of every refusal for an account that follows no shop: the phone looks for it. */
@@ -36,7 +36,7 @@ export class JsonText {
 
 async function ownShop(context: OwnerContext<unknown>) {
   const shop = await shopOfOwner(context.pool, context.accountId as string);
-  if (!shop) throw new OperationFailure(NO_SHOP, 403);
+  if (!shop) throw new OperationFailure(NO_SHOP, 'not_allowed');
   return shop;
 }
 

@@ -4,7 +4,7 @@
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import type { Context } from 'hono';
-import { OperationFailure } from '../../server/src/ops/operation.js';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 const inflate = promisify(gunzip);
 
@@ -17,16 +17,27 @@ export interface BodyLimits {
 
 const TOO_LARGE = 'The request is too large';
 
+/** A body refused before any operation sees it, answered with its own HTTP status. */
+export class BodyRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: ContentfulStatusCode,
+  ) {
+    super(message);
+    this.name = 'BodyRefusal';
+  }
+}
+
 async function readCapped(c: Context, maxBytes: number): Promise<Buffer> {
   const declared = Number(c.req.header('content-length') ?? 0);
-  if (declared > maxBytes) throw new OperationFailure(TOO_LARGE, 413);
+  if (declared > maxBytes) throw new BodyRefusal(TOO_LARGE, 413);
   const chunks: Uint8Array[] = [];
   let size = 0;
   const body = c.req.raw.body;
   if (!body) return Buffer.alloc(0);
   for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
     size += chunk.byteLength;
-    if (size > maxBytes) throw new OperationFailure(TOO_LARGE, 413);
+    if (size > maxBytes) throw new BodyRefusal(TOO_LARGE, 413);
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
@@ -41,16 +52,16 @@ export async function readJsonBody(c: Context, limits: BodyLimits): Promise<unkn
       bytes = await inflate(bytes, { maxOutputLength: limits.maxInflatedBytes ?? limits.maxBytes });
     } catch (err) {
       if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
-        throw new OperationFailure(TOO_LARGE, 413);
-      throw new OperationFailure('The request body is not valid gzip', 400);
+        throw new BodyRefusal(TOO_LARGE, 413);
+      throw new BodyRefusal('The request body is not valid gzip', 400);
     }
   } else if (encoding && encoding !== 'identity') {
-    throw new OperationFailure(`Content encoding ${encoding} is not accepted`, 415);
+    throw new BodyRefusal(`Content encoding ${encoding} is not accepted`, 415);
   }
   if (bytes.length === 0) return undefined;
   try {
     return JSON.parse(bytes.toString('utf8'));
   } catch {
-    throw new OperationFailure('The request body is not valid JSON', 400);
+    throw new BodyRefusal('The request body is not valid JSON', 400);
   }
 }

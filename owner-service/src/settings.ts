@@ -14,6 +14,9 @@ export interface ServiceSettings {
   port: number;
   /** Database connections of one service process. */
   poolSize: number;
+  /** `ORV_PG_BIN` and `ORV_PG_USER`, as for the till: the private cluster's programs and account. */
+  pgBin: string | null;
+  pgUser: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -53,6 +56,8 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     host: env.ORV_OWNER_HOST?.trim() || '0.0.0.0',
     port: whole('ORV_OWNER_PORT', env.ORV_OWNER_PORT, DEFAULT_PORT, 65535, problems),
     poolSize: whole('ORV_OWNER_POOL_SIZE', env.ORV_OWNER_POOL_SIZE, DEFAULT_POOL_SIZE, 500, problems),
+    pgBin: env.ORV_PG_BIN?.trim() || null,
+    pgUser: env.ORV_PG_USER?.trim() || 'postgres',
   };
   if (problems.length > 0) throw new Error(problems.join('; '));
   return settings;

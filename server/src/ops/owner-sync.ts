@@ -2,16 +2,14 @@
 // key, which the main computer uses to send the owner's phone its summary. The key is written
 // here but never read back: the panel learns only whether one is set and its last characters.
 import { z } from 'zod';
-import { addressOfHost, checkServiceAddress, syncHost } from '../../../lib/owner-sync/service-address.js';
+import { checkServiceAddress } from '../../../lib/owner-sync/service-address.js';
 import { dataOf } from './answers.js';
 import { defineOperation, NO_INPUT } from './define.js';
-import { OperationFailure } from './operation.js';
+import { OperationFailure } from './failure.js';
 
 export interface OwnerSyncSettings {
-  /** The owner service's address; null for the installation's own. */
+  /** The owner service's address; null for the installation's own (its ORV_SYNC_HOST). */
   service_url: string | null;
-  /** The installation's own service address, used while `service_url` is null. */
-  default_url: string;
   key_set: boolean;
   /** The key's last four characters, when one is set. */
   key_hint: string | null;
@@ -23,11 +21,9 @@ export const getOwnerSyncSettings = defineOperation({
   summary: "The owner service's address and whether a sync key is set (manager+); never the key.",
   input: NO_INPUT,
   handler: async ({ db }) => {
-    const settings = await dataOf<Omit<OwnerSyncSettings, 'default_url'> | null>(
-      db.rpc('owner_sync_settings'),
-    );
-    if (!settings) throw new OperationFailure('Manager role required', 403);
-    return { ...settings, default_url: addressOfHost(syncHost(process.env)) } satisfies OwnerSyncSettings;
+    const settings = await dataOf<OwnerSyncSettings | null>(db.rpc('owner_sync_settings'));
+    if (!settings) throw new OperationFailure('Manager role required', 'not_allowed');
+    return settings;
   },
 });
 
@@ -47,7 +43,7 @@ export const saveOwnerSyncSettings = defineOperation({
       try {
         address = checkServiceAddress(input.service_url);
       } catch (err) {
-        throw new OperationFailure((err as Error).message, 400);
+        throw new OperationFailure((err as Error).message, 'invalid_input');
       }
     }
     await dataOf(db.rpc('set_owner_sync_settings', { p_service_url: address, p_sync_key: input.sync_key }));
