@@ -185,7 +185,7 @@ describe('demo requests', () => {
     expect([stored.status, await stored.json()]).toEqual([201, { ok: true }]);
     const refused = await post('/api/public/demo-requests', JSON.stringify({ name: 'Maya', contact: '' }));
     expect([refused.status, await refused.json()]).toEqual([
-      400,
+      422,
       { message: 'Enter a phone number or an e-mail address' },
     ]);
 

@@ -79,7 +79,8 @@ export function createServiceApp(options: ServiceAppOptions): Hono {
   app.post(SYNC_PATH, async (c) => {
     try {
       const parsed = syncRequestSchema.safeParse(await readJsonBody(c, SYNC_LIMITS));
-      if (!parsed.success) throw new OperationFailure(describeIssues('the sync request', parsed.error), 'invalid_input');
+      if (!parsed.success)
+        throw new OperationFailure(describeIssues('the sync request', parsed.error), 'invalid_input');
       const key = readSyncKey(parsed.data.key);
       const result = key ? await exchange(options.exchangePool, { ...parsed.data, key }) : null;
       if (result) c.header('server-timing', `db;dur=${result.databaseMs.toFixed(2)}`);

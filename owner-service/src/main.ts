@@ -8,8 +8,8 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { serve } from '@hono/node-server';
-import { createServiceApp } from './app.js';
 import { usePgAccount } from '../../lib/services/pg-account.js';
+import { createServiceApp } from './app.js';
 import { APP_DIR, openServiceDatabase } from './database.js';
 import { listDemoRequests } from './demo-requests.js';
 import { readServiceSettings, type ServiceSettings } from './settings.js';

@@ -51,8 +51,7 @@ export async function readJsonBody(c: Context, limits: BodyLimits): Promise<unkn
     try {
       bytes = await inflate(bytes, { maxOutputLength: limits.maxInflatedBytes ?? limits.maxBytes });
     } catch (err) {
-      if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE')
-        throw new BodyRefusal(TOO_LARGE, 413);
+      if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new BodyRefusal(TOO_LARGE, 413);
       throw new BodyRefusal('The request body is not valid gzip', 400);
     }
   } else if (encoding && encoding !== 'identity') {
