@@ -12,6 +12,7 @@ import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
 import { runSettings } from '../../../test/support/settings.js';
+import type { Json } from '../ops/database-types.js';
 import {
   DATABASE_UNAVAILABLE,
   dataFailure,
@@ -84,7 +85,7 @@ const operations: Operation[] = [
     summary: 'A test operation.',
     input: z.object({ items: z.array(z.object({ product_id: z.string(), qty: z.number() })) }),
     handler: async ({ db, input }) => {
-      const { data, error } = await db.rpc('create_sale', { p_items: (input as { items: unknown[] }).items });
+      const { data, error } = await db.rpc('create_sale', { p_items: (input as { items: Json }).items });
       if (error) throw error;
       return data;
     },

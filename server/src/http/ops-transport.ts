@@ -6,6 +6,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
+import type { Database } from '../ops/database-types.js';
 import {
   NOT_SIGNED_IN,
   OperationFailure,
@@ -54,7 +55,7 @@ const KNOWN_CALLERS_LIMIT = 1000;
 interface KnownCaller {
   caller: Caller;
   /** The data API as this caller. */
-  db: SupabaseClient;
+  db: SupabaseClient<Database>;
   until: number;
 }
 
@@ -84,7 +85,7 @@ function callers(options: TransportOptions): (token: string) => Promise<KnownCal
     const caller = await identify(options, token);
     const entry: KnownCaller = {
       caller,
-      db: createClient(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      db: createClient<Database>(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
