@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Tables } from '../../server/src/ops/database-types.js';
-import { userClaims, useTestDatabase } from '../support/db.js';
+import { actAs, userClaims, useTestDatabase } from '../support/db.js';
 import {
   createAccountWithRole,
   createCustomer,
@@ -67,10 +67,7 @@ async function counts() {
 async function openTill(): Promise<pg.PoolClient> {
   const client = await db.pool.connect();
   await client.query('begin');
-  await client.query(
-    `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-    [JSON.stringify(userClaims(cashier))],
-  );
+  await actAs(client, userClaims(cashier));
   return client;
 }
 
