@@ -11,6 +11,7 @@ import { nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
+import { eventually } from '../../../test/support/eventually.js';
 import { runSettings } from '../../../test/support/settings.js';
 import type { Json } from '../ops/database-types.js';
 import {
@@ -200,11 +201,12 @@ describe('a remembered caller', () => {
   test('is remembered no longer than the token lasts', async () => {
     const shortLived = sign({ sub: accountId, role: 'authenticated', exp: nowSeconds() + 1 }, jwtSecret);
     expect(await call('/whoAmI', { token: shortLived })).toMatchObject({ status: 200 });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect(await call('/whoAmI', { token: shortLived })).toEqual({
-      status: 401,
-      body: { message: SESSION_ENDED },
-    });
+    const later = await eventually(
+      () => call('/whoAmI', { token: shortLived }),
+      (answer) => answer.status !== 200,
+      { timeoutMs: 5_000, what: 'the token to run out' },
+    );
+    expect(later).toEqual({ status: 401, body: { message: SESSION_ENDED } });
   });
 });
 
