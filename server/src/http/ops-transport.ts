@@ -5,7 +5,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
-import { type Caller, type Operation, OperationFailure } from '../ops/operation.js';
+import { JsonText } from '../ops/answers.js';
+import { type Caller, type Operation, type OperationContext, OperationFailure } from '../ops/operation.js';
 
 export interface TransportOptions {
   operations: readonly Operation[];
@@ -20,6 +21,7 @@ export interface TransportOptions {
 export const NOT_SIGNED_IN = 'Sign in to continue';
 export const SESSION_ENDED = 'Your session has ended. Sign in again.';
 export const SIGN_IN_UNAVAILABLE = 'The sign-in service is not answering. Try again in a moment.';
+export const DATA_API_UNAVAILABLE = 'The data service is not answering. Try again in a moment.';
 
 function bearerToken(header: string | undefined): string | undefined {
   const token = header?.replace(/^bearer\s*/i, '').trim();
@@ -50,7 +52,36 @@ interface KnownCaller {
   caller: Caller;
   /** The data API as this caller. */
   db: SupabaseClient;
+  rpcText: OperationContext<unknown>['rpcText'];
   until: number;
+}
+
+/** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
+function procedureText(options: TransportOptions, token: string): KnownCaller['rpcText'] {
+  return async (name, args) => {
+    let answer: Response;
+    try {
+      answer = await fetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          apikey: options.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json',
+        },
+        body: JSON.stringify(args),
+      });
+    } catch {
+      throw new OperationFailure(DATA_API_UNAVAILABLE, 503);
+    }
+    const text = await answer.text();
+    if (answer.ok) return text;
+    // The data API's failures carry the database's code and message, as through `db.rpc`.
+    const failure = parseJson(text);
+    if (isDataError(failure)) throw failure;
+    if (answer.status >= 500) throw new OperationFailure(DATA_API_UNAVAILABLE, 503);
+    throw new OperationFailure(`The data service refused the request (HTTP ${answer.status})`, 400);
+  };
 }
 
 /** The token's expiry in milliseconds, read from a token the sign-in service has just accepted. */
@@ -80,6 +111,7 @@ function callers(options: TransportOptions): (token: string) => Promise<KnownCal
     const entry: KnownCaller = {
       caller,
       db: createClient(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      rpcText: procedureText(options, token),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
@@ -115,6 +147,16 @@ function messageOf(err: unknown): string {
   return String(err);
 }
 
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Errors of the data API and the procedures carry their SQLSTATE or PostgREST code. */
 function isDataError(err: unknown): boolean {
   return typeof err === 'object' && err !== null && typeof (err as { code?: unknown }).code === 'string';
@@ -128,7 +170,7 @@ export function opsTransport(options: TransportOptions): Hono {
   async function run(c: Context, name: string): Promise<unknown> {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 401);
-    const { caller, db } = await callerOf(token);
+    const { caller, db, rpcText } = await callerOf(token);
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 404);
@@ -136,7 +178,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 400);
 
-    return op.handler({ input: parsed.data, db, caller });
+    return op.handler({ input: parsed.data, db, rpcText, caller });
   }
 
   function failure(c: Context, name: string, err: unknown): Response {
@@ -150,7 +192,9 @@ export function opsTransport(options: TransportOptions): Hono {
   app.on(['GET', 'POST'], '/:name', async (c) => {
     const name = c.req.param('name');
     try {
-      return c.json((await run(c, name)) ?? null);
+      const answer = await run(c, name);
+      if (answer instanceof JsonText) return c.body(answer.text, 200, { 'content-type': JSON_TYPE });
+      return c.json(answer ?? null);
     } catch (err) {
       return failure(c, name, err);
     }

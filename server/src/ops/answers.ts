@@ -12,3 +12,13 @@ export async function dataOf<T>(
   if (error) throw error;
   return data as T;
 }
+
+/**
+ * An answer that is JSON text already, sent to the caller as it is: for answers of many megabytes
+ * (the whole catalog), which parsing and writing out again would only slow down. `T` is what the
+ * text reads as.
+ */
+export class JsonText<T> {
+  declare readonly reads: T;
+  constructor(readonly text: string) {}
+}
