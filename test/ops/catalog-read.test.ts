@@ -4,7 +4,12 @@
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { OperationInput, OperationOutput } from '../../server/src/app/lib/operation-client.js';
+import { readCatalogAnswer } from '../../server/src/app/lib/catalog.js';
+import {
+  createOperationTextClient,
+  type OperationInput,
+  type OperationOutput,
+} from '../../server/src/app/lib/operation-client.js';
 import { type Account, useShopStack } from './shop-stack.js';
 
 const shop = useShopStack();
@@ -204,6 +209,25 @@ describe('listCatalog', () => {
     for (const since of ['', 'not a version', weekOld]) {
       expect((await shop.cashier.call('listCatalog', { since })).full).toBe(true);
     }
+  });
+
+  test("the answer's text holds each row on a line of its own, which the pages read in slices", async () => {
+    const callForText = createOperationTextClient({
+      baseUrl: shop.url,
+      accessToken: async () => shop.cashier.token,
+    });
+    const text = await callForText('listCatalog', undefined);
+    const parsed = JSON.parse(text) as Answer;
+    const lines = text.split('\n');
+    expect(lines.length).toBe(2 * parsed.rows.length + 1);
+    const sliced = await readCatalogAnswer(text, async () => {});
+    expect(sliced.items.map((p) => [p.id, p.stock_qty, p.product_barcodes])).toEqual(
+      items(parsed).map((p) => [
+        p.id,
+        p.stock_qty,
+        (p.product_barcodes as [string, string | null][]).map(([barcode, label]) => ({ barcode, label })),
+      ]),
+    );
   });
 
   test('needs a signed-in caller', async () => {
