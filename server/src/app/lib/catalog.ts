@@ -153,7 +153,10 @@ function compareCodePoints(a: string, b: string): number {
 }
 
 /** Catalog order, as the server sorts: by name in byte order, then by id. */
-export function compareCatalogOrder(a: CatalogItem, b: CatalogItem): number {
+export function compareCatalogOrder(
+  a: Pick<CatalogItem, 'name' | 'id'>,
+  b: Pick<CatalogItem, 'name' | 'id'>,
+): number {
   return compareCodePoints(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
