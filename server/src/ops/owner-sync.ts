@@ -3,7 +3,7 @@
 // here but never read back: the panel learns only whether one is set and its last characters.
 import { z } from 'zod';
 import { checkServiceAddress } from '../../../lib/owner-sync/service-address.js';
-import { dataOf } from './answers.js';
+import { dataOf, documentOf } from './answers.js';
 import { defineOperation, NO_INPUT } from './define.js';
 import { OperationFailure } from './failure.js';
 
@@ -21,7 +21,7 @@ export const getOwnerSyncSettings = defineOperation({
   summary: "The owner service's address and whether a sync key is set (manager+); never the key.",
   input: NO_INPUT,
   handler: async ({ db }) => {
-    const settings = await dataOf<OwnerSyncSettings | null>(db.rpc('owner_sync_settings'));
+    const settings = await documentOf<OwnerSyncSettings | null>(db.rpc('owner_sync_settings'));
     if (!settings) throw new OperationFailure('Manager role required', 'not_allowed');
     return settings;
   },
