@@ -286,7 +286,7 @@ async function firstGridPaint(page: Page, catalogSize: number): Promise<number> 
     };
     const answer = g.performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/api/ops/listProducts'))
+      .filter((e) => e.name.includes('/api/ops/listCatalog'))
       .at(-1);
     return g.firstTilesPainted - (answer?.responseEnd ?? 0);
   });
@@ -366,9 +366,9 @@ try {
         performance: { getEntriesByType(type: string): { name: string; encodedBodySize: number }[] };
       }
     ).performance.getEntriesByType('resource');
-    return entries.filter((e) => e.name.includes('/api/ops/listProducts')).at(-1)?.encodedBodySize ?? 0;
+    return entries.filter((e) => e.name.includes('/api/ops/listCatalog')).at(-1)?.encodedBodySize ?? 0;
   });
-  console.log(`Product list answer: ${(listBytes / 1024 / 1024).toFixed(1)} MB`);
+  console.log(`Catalog answer: ${(listBytes / 1024 / 1024).toFixed(1)} MB`);
 
   // Scans: products spread over the catalog, by barcode, SKU in lower case or extra barcode, and
   // now and then a code no product has. Only 25 products, so the bill stays a few lines long.
@@ -408,7 +408,7 @@ try {
     for (let line = 0; line < 3; line++) {
       await scanInPage(page, `29${String(1 + (((bill * 3 + line) * 331) % PRODUCTS)).padStart(11, '0')}`);
     }
-    const refreshed = page.waitForResponse((r) => r.url().includes('/api/ops/listProducts'));
+    const refreshed = page.waitForResponse((r) => r.url().includes('/api/ops/listCatalog'));
     refreshed.catch(() => {});
     const pressedAt = await page.evaluate(() => (globalThis as unknown as InPage).performance.now());
     const time = await chargeToNotice(page);

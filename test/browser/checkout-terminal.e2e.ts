@@ -89,7 +89,10 @@ test('the grid, the product count, the two empty texts and pictures loaded only 
       (box as unknown as { scrollTop: number; scrollHeight: number }).scrollTop = 1e6;
     });
   const last = tiles(page).filter({ hasText: `Tile ${t} 39` });
-  await expect(last.locator('img')).toHaveAttribute('src', PICTURE);
+  await expect(last.locator('img')).toHaveAttribute(
+    'src',
+    /^\/api\/products\/[0-9a-f-]{36}\/photo\?v=[0-9a-f]{32}$/,
+  );
   await expect(tiles(page).filter({ hasText: `Tile ${t} 0` })).toHaveCount(0);
 
   // A search shows the first 24 matches, inactive products never.

@@ -94,7 +94,7 @@ test('scans made while the product list is on its way are held, and go on the bi
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route('**/api/ops/listProducts*', async (route) => {
+  await page.route('**/api/ops/listCatalog*', async (route) => {
     await released;
     await route.continue();
   });

@@ -3,28 +3,30 @@ import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, us
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
 import { type CustomerBalance, useCustomerBalances } from '../../../api/list-customer-balances.js';
-import { type CatalogProduct, useProducts } from '../../../api/list-products.js';
+import { type CatalogItem, useCatalog } from '../../../api/use-catalog.js';
 import { ReceiptDialog } from '../../../components/receipt/receipt-dialog.js';
 import { ReceiptView } from '../../../components/receipt/receipt-view.js';
 import { Input } from '../../../components/ui/input.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { printReceipt } from '../../../lib/print-receipt.js';
 import { useAutoPrint } from '../hooks/use-auto-print.js';
+import { useCatalogIndex } from '../hooks/use-catalog-index.js';
 import { type ChargeOutcome, useCharge } from '../hooks/use-charge.js';
 import { useDrawerKey } from '../hooks/use-drawer-key.js';
 import { focusUnlessTyping, useScannerFocus } from '../hooks/use-scanner-focus.js';
 import { useTerminal } from '../hooks/use-terminal.js';
 import { summarizeBill } from '../lib/bill-summary.js';
 import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
-import { buildCatalogIndex } from '../lib/catalog-index.js';
-import { CATALOG_INDEX_MEASURE, SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
+import type { CatalogIndex } from '../lib/catalog-index.js';
+import { SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
 import { BillPanel } from './bill-panel.js';
 import { ProductGrid } from './product-grid.js';
 import { ReturnReasonSelect } from './return-reason-select.js';
 import { TerminalHeader } from './terminal-header.js';
 import { WeightDialog } from './weight-dialog.js';
 
-const NO_PRODUCTS: CatalogProduct[] = [];
+/** What the look-ups answer while they are first built. */
+const NOT_YET: CatalogIndex<CatalogItem> = { find: () => undefined, search: () => [] };
 const NO_CUSTOMERS: CustomerBalance[] = [];
 
 /** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
@@ -38,11 +40,11 @@ const noMatch = (code: string) => `No product matches “${code}”`;
 /** The checkout terminal: scan or tap products into the bill, take returns, charge, print. */
 export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const currency = useCurrency();
-  const productList = useProducts();
-  const products = productList.data ?? NO_PRODUCTS;
+  const productList = useCatalog();
   const customers = useCustomerBalances().data;
-  // Built once per version of the product list: every scan and keystroke reads these.
-  const catalog = useMemo(() => timed(CATALOG_INDEX_MEASURE, () => buildCatalogIndex(products)), [products]);
+  // Every scan and keystroke reads these; built once, then updated by each refresh's changes.
+  const index = useCatalogIndex(productList.data);
+  const catalog = index ?? NOT_YET;
 
   const terminal = useTerminal();
   const { state, dispatch } = terminal;
@@ -74,15 +76,16 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
 
   // One handler for the life of the page, so the tiles are not drawn again for each bill change.
   const pick = useCallback(
-    (product: CatalogProduct) => {
+    (product: CatalogItem) => {
       dispatch({ type: 'add', product });
       focusSearch();
     },
     [dispatch, focusSearch],
   );
 
-  // Before the product list has arrived a scan is held, and applied once it is here.
-  const arrived = productList.data !== undefined;
+  // Before the product list has arrived (and its look-ups are built) a scan is held, and applied
+  // once they are here.
+  const arrived = index !== null;
   function scan() {
     const code = state.search.trim();
     if (code === '') return;
@@ -145,7 +148,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
       <section className="flex min-h-0 min-w-0 flex-col gap-3">
         <TerminalHeader
           staffBar={staffBar}
-          productCount={products.length}
+          productCount={productList.data?.products.length ?? 0}
           returnMode={state.returnMode}
           setReturnMode={(on) => dispatch({ type: 'setReturnMode', on })}
         />

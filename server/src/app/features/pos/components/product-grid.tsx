@@ -1,5 +1,5 @@
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import type { CatalogProduct } from '../../../api/list-products.js';
+import type { CatalogItem } from '../../../api/use-catalog.js';
 import { cn } from '../../../components/ui/cn.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
 import { ProductTile } from './product-tile.js';
@@ -26,7 +26,7 @@ export const ProductGrid = memo(function ProductGrid({
   onPick,
   className,
 }: {
-  products: readonly CatalogProduct[];
+  products: readonly CatalogItem[];
   /** Whether these are a search's matches: it decides which empty text stands. */
   searching: boolean;
   /** The catalog has not arrived yet. */
@@ -34,7 +34,7 @@ export const ProductGrid = memo(function ProductGrid({
   /** Kept drawn but not shown: shown again, it needs no drawing, only the browser's layout. */
   hidden?: boolean;
   currency: CurrencyHelper;
-  onPick: (product: CatalogProduct) => void;
+  onPick: (product: CatalogItem) => void;
   /** The box's size in the page's layout. */
   className?: string;
 }) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { CatalogProduct } from '../../../api/list-products.js';
+import type { CatalogItem } from '../../../api/use-catalog.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
 import {
   INITIAL_TERMINAL,
@@ -21,8 +21,8 @@ const product = (id: string, soldByWeight = false) =>
     sold_by_weight: soldByWeight,
     show_on_pos: true,
     is_active: true,
-    image_url: null,
-  }) as unknown as CatalogProduct;
+    photo_url: null,
+  }) as unknown as CatalogItem;
 
 const run = (actions: TerminalAction[], from: TerminalState = INITIAL_TERMINAL) =>
   actions.reduce(terminalReducer, from);

@@ -1,7 +1,7 @@
 // Everything the terminal holds while its page is open, and every change the cashier makes to it,
 // as one reducer: the bill and its key, the search text, the entries of the bill panel, the
 // product being weighed and the receipts. The screen keeps one state and derives the rest.
-import type { CatalogProduct } from '../../../api/list-products.js';
+import type { CatalogItem } from '../../../api/use-catalog.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
 import {
   addToBill,
@@ -35,7 +35,7 @@ export type TerminalState = {
   returnMode: boolean;
   reason: ReturnReason;
   /** The weighed product whose weight the dialog asks, with the kind of line it will make. */
-  weighing: { product: CatalogProduct; isReturn: boolean } | null;
+  weighing: { product: CatalogItem; isReturn: boolean } | null;
   lastReceipt: ReceiptData | null;
   /** The receipt open in the dialog. */
   shownReceipt: ReceiptData | null;
@@ -68,7 +68,7 @@ export type TerminalAction =
    * dialog; `isReturn` is the line kind when it was decided earlier (a scan held while the
    * products loaded), else the return switch decides.
    */
-  | { type: 'add'; product: CatalogProduct; weight?: number; isReturn?: boolean }
+  | { type: 'add'; product: CatalogItem; weight?: number; isReturn?: boolean }
   | { type: 'increase' | 'decrease' | 'remove' | 'settleQty'; key: string }
   | { type: 'setQty'; key: string; qty: number }
   | { type: 'setSearch'; text: string }
