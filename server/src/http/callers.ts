@@ -2,8 +2,15 @@
 // API bound to it. Shared by the operations and the streamed transfers, which both act as the caller.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Context } from 'hono';
-import { OperationFailure, SESSION_ENDED, SIGN_IN_UNAVAILABLE } from '../ops/failure.js';
-import type { Caller } from '../ops/operation.js';
+import type { Database } from '../ops/database-types.js';
+import {
+  type DataError,
+  dataFailure,
+  OperationFailure,
+  SESSION_ENDED,
+  SIGN_IN_UNAVAILABLE,
+} from '../ops/failure.js';
+import type { Caller, OperationContext } from '../ops/operation.js';
 
 export interface CallerOptions {
   /** The gateway: sign-in service and data API on one address. */
@@ -19,6 +26,15 @@ export function tokenOf(c: Context): string | undefined {
     ?.replace(/^bearer\s*/i, '')
     .trim();
   return token ? token : undefined;
+}
+
+/** The value of a JSON text, or null when it is none. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 /** Asks the sign-in service whose token this is; refuses a token it does not accept. */
@@ -46,18 +62,40 @@ export interface KnownCaller {
   /** The claims of the caller's token, which the sign-in service has accepted. */
   claims: Record<string, unknown>;
   /** The data API as this caller. */
-  db: SupabaseClient;
+  db: SupabaseClient<Database>;
+  rpcText: OperationContext<unknown>['rpcText'];
   until: number;
+}
+
+/** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
+function procedureText(options: CallerOptions, token: string): KnownCaller['rpcText'] {
+  return async (name, args) => {
+    let answer: Response;
+    try {
+      answer = await fetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          apikey: options.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json',
+        },
+        body: JSON.stringify(args),
+      });
+    } catch (error) {
+      throw dataFailure({ message: String(error) }, 0);
+    }
+    const text = await answer.text();
+    if (answer.ok) return text;
+    // The data API's failures carry the database's code and message, as through `db.rpc`.
+    throw dataFailure((parseJson(text) as DataError | null) ?? { message: text }, answer.status);
+  };
 }
 
 /** The claims of a token the sign-in service has just accepted; its signature is not checked again here. */
 function claimsOf(token: string): Record<string, unknown> | null {
-  try {
-    const claims: unknown = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
-    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  const claims = parseJson(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+  return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
 }
 
 /**
@@ -84,7 +122,8 @@ export function callers(options: CallerOptions): (token: string) => Promise<Know
     const entry: KnownCaller = {
       caller,
       claims: claims ?? {},
-      db: createClient(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      db: createClient<Database>(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      rpcText: procedureText(options, token),
       until: Math.min(now + KNOWN_CALLER_MS, expiry),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();

@@ -11,7 +11,9 @@ import { nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
+import { eventually } from '../../../test/support/eventually.js';
 import { runSettings } from '../../../test/support/settings.js';
+import type { Json } from '../ops/database-types.js';
 import {
   DATABASE_UNAVAILABLE,
   dataFailure,
@@ -84,7 +86,7 @@ const operations: Operation[] = [
     summary: 'A test operation.',
     input: z.object({ items: z.array(z.object({ product_id: z.string(), qty: z.number() })) }),
     handler: async ({ db, input }) => {
-      const { data, error } = await db.rpc('create_sale', { p_items: (input as { items: unknown[] }).items });
+      const { data, error } = await db.rpc('create_sale', { p_items: (input as { items: Json }).items });
       if (error) throw error;
       return data;
     },
@@ -199,11 +201,12 @@ describe('a remembered caller', () => {
   test('is remembered no longer than the token lasts', async () => {
     const shortLived = sign({ sub: accountId, role: 'authenticated', exp: nowSeconds() + 1 }, jwtSecret);
     expect(await call('/whoAmI', { token: shortLived })).toMatchObject({ status: 200 });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect(await call('/whoAmI', { token: shortLived })).toEqual({
-      status: 401,
-      body: { message: SESSION_ENDED },
-    });
+    const later = await eventually(
+      () => call('/whoAmI', { token: shortLived }),
+      (answer) => answer.status !== 200,
+      { timeoutMs: 5_000, what: 'the token to run out' },
+    );
+    expect(later).toEqual({ status: 401, body: { message: SESSION_ENDED } });
   });
 });
 

@@ -5,9 +5,10 @@
 // failure is logged with its context and answered in short.
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
+import { JsonText } from '../ops/answers.js';
 import { NOT_SIGNED_IN, OperationFailure, toFailure } from '../ops/failure.js';
 import type { Operation } from '../ops/operation.js';
-import { type CallerOptions, callers, type KnownCaller, tokenOf } from './callers.js';
+import { type CallerOptions, callers, type KnownCaller, parseJson, tokenOf } from './callers.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions extends CallerOptions {
@@ -28,7 +29,7 @@ async function rawInput(c: Context, name: string): Promise<unknown> {
 }
 
 /** "Invalid input for upsertProduct: price: Invalid input: expected number, received string". */
-function describeIssues(name: string, error: z.ZodError): string {
+export function describeIssues(name: string, error: z.ZodError): string {
   const issues = error.issues.map((issue) =>
     issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message,
   );
@@ -42,6 +43,8 @@ async function rolesOf(known: KnownCaller | undefined): Promise<string> {
   if (error) return 'unknown';
   return data.map((row) => row.role).join('+') || 'none';
 }
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
 
 /** What the log keeps of an unexpected failure: the thrown error in full, or the database's report. */
 function detailsOf(failure: OperationFailure): string {
@@ -59,7 +62,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const token = tokenOf(c);
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
     known.caller = await callerOf(token);
-    const { caller, db } = known.caller;
+    const { caller, db, rpcText } = known.caller;
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
@@ -68,7 +71,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
 
-    return op.handler({ input: parsed.data, db, caller });
+    return op.handler({ input: parsed.data, db, rpcText, caller });
   }
 
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
@@ -87,7 +90,9 @@ export function opsTransport(options: TransportOptions): Hono {
     const name = c.req.param('name');
     const known: { caller?: KnownCaller } = {};
     try {
-      return c.json((await run(c, name, known)) ?? null);
+      const answer = await run(c, name, known);
+      if (answer instanceof JsonText) return c.body(answer.text, 200, { 'content-type': JSON_TYPE });
+      return c.json(answer ?? null);
     } catch (err) {
       return failure(c, name, err, known.caller);
     }

@@ -6,8 +6,13 @@ import { ShopProfilePanel } from './shop-profile-panel.js';
 import { StoreSettingsPanel } from './store-settings-panel.js';
 import { ThemePanel } from './theme-panel.js';
 
-/** The panels, top to bottom; a panel that is not for this account draws nothing. */
-const PANELS: readonly ComponentType<SettingsPanelProps>[] = [
+export type SettingsPanel = ComponentType<SettingsPanelProps>;
+
+/**
+ * The screen's own panels, top to bottom, the account panel last; the page may put the panels of
+ * other features among them. A panel that is not for this account draws nothing.
+ */
+export const SETTINGS_PANELS: readonly SettingsPanel[] = [
   ThemePanel,
   StoreSettingsPanel,
   ShopProfilePanel,
@@ -15,7 +20,10 @@ const PANELS: readonly ComponentType<SettingsPanelProps>[] = [
   AccountPanel,
 ];
 
-export function SettingsScreen(props: SettingsPanelProps) {
+export function SettingsScreen({
+  panels,
+  ...props
+}: SettingsPanelProps & { panels: readonly SettingsPanel[] }) {
   return (
     <div className="mx-auto max-w-3xl space-y-5 p-4 lg:p-6">
       <div>
@@ -24,7 +32,7 @@ export function SettingsScreen(props: SettingsPanelProps) {
           Store details used across the terminal, receipts and reports.
         </p>
       </div>
-      {PANELS.map((Panel) => (
+      {panels.map((Panel) => (
         <Panel key={Panel.name} {...props} />
       ))}
     </div>

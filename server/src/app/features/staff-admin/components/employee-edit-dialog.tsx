@@ -35,7 +35,7 @@ export function EmployeeEditor({
   onClose: () => void;
 }) {
   const [name, setName] = useState(member?.name ?? '');
-  const [role, setRole] = useState<Role>(member?.role ?? 'cashier');
+  const [role, setRole] = useState<Role>(member?.role === 'manager' ? 'manager' : 'cashier');
   const [pin, setPin] = useState('');
   const [pages, setPages] = useState<string[]>(() => startingPages(member));
   const [active, setActive] = useState(member?.is_active ?? true);

@@ -45,10 +45,12 @@ export function StaffBar({
       </Badge>
       {confirming ? (
         <>
-          <Button size="sm" variant="danger" onClick={confirmEnd}>
+          {/* Keys of their own: the confirmation is a new button in red, not the one before it
+              fading from white. */}
+          <Button key="confirm" size="sm" variant="danger" onClick={confirmEnd}>
             Yes, end shift
           </Button>
-          <Button size="sm" variant="outline" onClick={() => setConfirming(false)}>
+          <Button key="cancel" size="sm" variant="outline" onClick={() => setConfirming(false)}>
             Cancel
           </Button>
         </>
