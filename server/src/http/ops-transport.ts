@@ -8,7 +8,7 @@ import type { z } from 'zod';
 import { JsonText } from '../ops/answers.js';
 import { NOT_SIGNED_IN, OperationFailure, toFailure } from '../ops/failure.js';
 import type { Operation } from '../ops/operation.js';
-import { type CallerOptions, callers, type KnownCaller, parseJson, tokenOf } from './callers.js';
+import { type CallerOptions, callers, type KnownCaller, tokenOf } from './callers.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions extends CallerOptions {
