@@ -1,6 +1,7 @@
 // The window host over the system's Chromium-family browser in app mode, driven by puppeteer-core
 // over a pipe (no debugging port is opened). Pages reach the shell only through one exposed
 // function, carried by the `orv` object that ui/page-bridge.js defines in every page.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, {
@@ -10,23 +11,29 @@ import puppeteer, {
   type Page,
   type Target,
 } from 'puppeteer-core';
+import { writeBrowserPreferences } from './browser-profile.js';
 import { showMessageBox } from './message-box.js';
 import type {
   AppWindow,
   BridgeHandler,
   MessageBoxOptions,
-  PrintDialogResult,
+  RenderedDocument,
   WindowHost,
   WindowOptions,
 } from './window-host.js';
 import { openInDefaultBrowser } from './window-open.js';
+import { announceMinimumSize, keepMinimumSizeHint } from './x11-size-hints.js';
 
 const BINDING = '__orvShell';
 const EVENTS = '__orvShellEvents';
-const PREVIEW_WAIT_MS = 10_000;
-const PRINT_FRAME_LINGER_MS = 2_000;
 /** How long a window opened by a page may stay blank before it is judged by that address. */
 const POPUP_SETTLE_MS = 1_000;
+/** The address that marks the host's own hidden windows for printing. */
+const PRINT_WINDOW = 'about:blank#orv-print-';
+/** A document that has not loaded by then (a picture that never arrives) is printed as it stands. */
+const PRINT_LOAD_MS = 10_000;
+/** How long the browser may take to hand a new application window to the one running. */
+const OPEN_WINDOW_MS = 10_000;
 
 export interface ChromiumHostOptions {
   /** The browser program; found on PATH (or in the standard Windows folders) when not given. */
@@ -94,10 +101,13 @@ function blankPage(title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 
-function launchArgs(spec: WindowOptions): string[] {
+/**
+ * The browser's switches for the till. Kiosk mode hides the address bubble that a hovered link shows
+ * at the bottom of the window; the window itself is made maximised and resizable again once open.
+ * Edge's kiosk mode would run the pages in a private session, so Edge goes without it.
+ */
+function browserArgs(executablePath: string): string[] {
   const args = [
-    `--app=${blankPage(spec.title)}`,
-    `--window-size=${spec.width},${spec.height}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -107,6 +117,7 @@ function launchArgs(spec: WindowOptions): string[] {
     '--hide-crash-restore-bubble',
     '--disable-features=Translate,MediaRouter',
   ];
+  if (!/msedge/i.test(executablePath)) args.push('--kiosk');
   // Chromium's sandbox refuses to run as root; real users keep it. --test-type hides the warning bar.
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
@@ -124,6 +135,10 @@ export class ChromiumHost implements WindowHost {
   #allClosed: (() => void)[] = [];
   #closedFired = false;
   #preload: string;
+  #executablePath = '';
+  /** Addresses the host asked the browser to open as application windows, not yet seen. */
+  #opening: string[] = [];
+  #renders = 0;
 
   constructor(options: ChromiumHostOptions) {
     this.#options = options;
@@ -137,13 +152,19 @@ export class ChromiumHost implements WindowHost {
   async openWindow(spec: WindowOptions): Promise<AppWindow> {
     if (this.#browser) throw new Error('The application window is already open');
     const env = this.#options.env ?? process.env;
+    this.#executablePath = findBrowser(env, this.#options.executablePath);
+    writeBrowserPreferences(this.#options.profileDir);
     const browser = await puppeteer.launch({
-      executablePath: findBrowser(env, this.#options.executablePath),
+      executablePath: this.#executablePath,
       headless: false,
       pipe: true,
       defaultViewport: null,
       userDataDir: this.#options.profileDir,
-      args: launchArgs(spec),
+      args: [
+        ...browserArgs(this.#executablePath),
+        `--app=${blankPage(spec.title)}`,
+        `--window-size=${spec.width},${spec.height}`,
+      ],
       // Without these, a second blank window and the "controlled by automated software" bar appear.
       ignoreDefaultArgs: ['about:blank', '--enable-automation'],
       env,
@@ -159,6 +180,10 @@ export class ChromiumHost implements WindowHost {
     const main = await this.#adopt(page, spec);
     this.#main = main;
     for (const target of browser.targets()) this.#handled.add(target);
+    await main.leaveFullscreen();
+    const display = env.DISPLAY;
+    const pid = browser.process()?.pid;
+    if (process.platform === 'linux' && display && pid) main.announceMinimumSize(display, pid);
     return main;
   }
 
@@ -194,29 +219,53 @@ export class ChromiumHost implements WindowHost {
     await browser.close().catch(() => browser.process()?.kill('SIGKILL'));
   }
 
-  async printDocument(from: AppWindow, html: string): Promise<PrintDialogResult> {
-    const window = this.#own(from);
+  async renderPdf(html: string): Promise<RenderedDocument> {
     const browser = this.#browser;
-    if (!browser || window.isDestroyed) throw new Error('The window is closed');
-    const isPreview = (target: Target) => target.url().startsWith('chrome://print');
-    const earlier = new Set(browser.targets().filter(isPreview));
-    const opened = browser
-      .waitForTarget((target) => isPreview(target) && !earlier.has(target), { timeout: PREVIEW_WAIT_MS })
-      .catch(() => null);
-    const frameId = await inPage<string>(window.page, PRINT_IN_HIDDEN_FRAME, html);
-    const preview = await opened;
-    if (preview) await targetGone(browser, preview);
-    setTimeout(() => {
-      inPage(window.page, REMOVE_FRAME, frameId).catch(() => {});
-    }, PRINT_FRAME_LINGER_MS);
-    return { shown: preview !== null };
-  }
-
-  #own(window: AppWindow): ChromiumWindow {
-    if (!(window instanceof ChromiumWindow) || !this.#windows.has(window)) {
-      throw new Error('Not a window of this host');
+    if (!browser) throw new Error('The window is closed');
+    // A window of its own, minimised and never adopted, in which scripts are disabled before the
+    // document arrives: the document can only be laid out and rendered.
+    const address = `${PRINT_WINDOW}${++this.#renders}`;
+    const control = await browser.target().createCDPSession();
+    const { targetId } = await control.send('Target.createTarget', {
+      url: address,
+      newWindow: true,
+      background: true,
+      windowState: 'minimized',
+    });
+    try {
+      const target = await browser.waitForTarget((candidate) => candidate.url() === address, {
+        timeout: OPEN_WINDOW_MS,
+      });
+      const session = await target.createCDPSession();
+      await session.send('Page.enable');
+      await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const loaded = new Promise<void>((resolve) => {
+        session.once('Page.loadEventFired', () => resolve());
+        setTimeout(resolve, PRINT_LOAD_MS);
+      });
+      // Set as the frame's content rather than loaded from a data address, which the browser
+      // limits to 2 MB: a run of labels with their barcode pictures can be longer.
+      await session.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html });
+      await loaded;
+      const { data } = await session.send('Page.printToPDF', {
+        preferCSSPageSize: true,
+        printBackground: true,
+        displayHeaderFooter: false,
+        marginTop: 0,
+        marginBottom: 0,
+        marginLeft: 0,
+        marginRight: 0,
+      });
+      const { targetInfo } = await control.send('Target.getTargetInfo', { targetId });
+      return {
+        pdf: Buffer.from(data, 'base64'),
+        title: targetInfo.title === address ? '' : targetInfo.title,
+      };
+    } finally {
+      await control.send('Target.closeTarget', { targetId }).catch(() => {});
+      await control.detach().catch(() => {});
     }
-    return window;
   }
 
   /** Gives a page the bridge, the close handling, the request filter and the size rule. */
@@ -255,6 +304,10 @@ export class ChromiumHost implements WindowHost {
         if (typeof arg === 'string' && this.#route(arg) === 'browser')
           await this.openExternal(arg).catch(logError);
         return undefined;
+      case 'shell:open-window':
+        if (typeof arg === 'string' && this.#route(arg) === 'app' && /^http:/.test(arg))
+          await this.#openAppWindow(arg).catch(logError);
+        return undefined;
       default:
         if (typeof channel !== 'string' || !channel.startsWith('orv:')) return undefined;
         return this.#bridge({ channel, arg }, window);
@@ -290,25 +343,70 @@ export class ChromiumHost implements WindowHost {
     });
   }
 
-  /** Windows that pages open: the application's own are adopted, anything else is closed. */
+  /**
+   * Opens an address of the application as an application window, with no tabs, address bar or
+   * menu: a second start of the browser on the same profile hands its `--app` address to the
+   * running one, which opens the window and exits.
+   */
+  #openAppWindow(url: string): Promise<void> {
+    this.#opening.push(url);
+    const args = [
+      ...browserArgs(this.#executablePath),
+      `--user-data-dir=${this.#options.profileDir}`,
+      `--app=${url}`,
+    ];
+    return new Promise((resolve, reject) => {
+      const child = spawn(this.#executablePath, args, {
+        env: this.#options.env ?? process.env,
+        stdio: 'ignore',
+      });
+      const timer = setTimeout(() => child.kill('SIGKILL'), OPEN_WINDOW_MS);
+      child.once('error', (err) => {
+        clearTimeout(timer);
+        reject(new Error(`Could not open a window for ${url}: ${err.message}`));
+      });
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Windows that appear without the host opening them. The application windows the host asked for
+   * are adopted; an address of the application that came up in a browser window (a link with a
+   * target, a middle click) is moved to an application window; anything else is closed.
+   */
   async #consider(target: Target): Promise<void> {
     if (target.type() !== 'page' || this.#handled.has(target)) return;
     let url = target.url();
-    if (url.startsWith('chrome://print')) return;
+    if (url.startsWith('chrome://print') || url.startsWith(PRINT_WINDOW)) return;
     this.#handled.add(target);
-    if ((url === '' || url === 'about:blank') && target.opener()) {
+    const opener = target.opener();
+    if ((url === '' || url === 'about:blank') && opener) {
       await new Promise((resolve) => setTimeout(resolve, POPUP_SETTLE_MS));
       url = target.url();
     }
     const page = await target.page().catch(() => null);
     if (!page) return;
-    const ownPopup = target.opener() !== undefined && (url === '' || url === 'about:blank');
-    if (ownPopup || (this.#route(url) === 'app' && /^http:/.test(url))) {
+    const requested = this.#opening.indexOf(url);
+    if (requested >= 0) {
+      this.#opening.splice(requested, 1);
+      const window = await this.#adopt(page, null).catch(logError);
+      await window?.leaveFullscreen().catch(() => {});
+      return;
+    }
+    if (opener !== undefined && (url === '' || url === 'about:blank')) {
+      // A page writing a window of its own: it keeps the window it asked for.
       await this.#adopt(page, null).catch(logError);
       return;
     }
     if (url.startsWith('devtools://') && this.#options.development) return;
     await page.close({ runBeforeUnload: false }).catch(() => {});
+    if (this.#route(url) === 'app' && /^http:/.test(url)) {
+      await this.#openAppWindow(url).catch(logError);
+      return;
+    }
     (this.#options.onStrayWindow ?? ((stray) => console.warn(`Closed a browser window: ${stray}`)))(url);
     if (/^https?:/.test(url)) await this.openExternal(url).catch(logError);
   }
@@ -328,6 +426,8 @@ class ChromiumWindow implements AppWindow {
   quitting = false;
   #spec: WindowOptions | null;
   #isMain: boolean;
+  /** The X display and window that carry the minimum size in their size hints. */
+  #sizeHint: Promise<{ display: string; window: number } | null> = Promise.resolve(null);
   #loadingByShell = false;
   #deciding = false;
   #decide: () => Promise<boolean> = async () => true;
@@ -418,9 +518,24 @@ class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** Announces the minimum size to the window manager, which then holds it (X11 only). */
+  announceMinimumSize(display: string, pid: number): void {
+    if (!this.#spec) return;
+    const size = { width: this.#spec.minWidth, height: this.#spec.minHeight };
+    this.#sizeHint = announceMinimumSize(display, { pid }, size).then((window) =>
+      window === null ? null : { display, window },
+    );
+  }
+
+  /**
+   * After a resize: the size hints still carry the minimum (the browser may rewrite them); where no
+   * window manager holds it, a window made smaller than the minimum is given that size again.
+   */
   async keepMinimumSize(): Promise<void> {
     if (!this.#spec || this.isDestroyed) return;
     const { minWidth, minHeight } = this.#spec;
+    const hint = await this.#sizeHint;
+    if (hint) await keepMinimumSizeHint(hint.display, hint.window, { width: minWidth, height: minHeight });
     const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
     if (bounds.windowState !== 'normal') return;
     const width = Math.max(bounds.width ?? minWidth, minWidth);
@@ -430,8 +545,18 @@ class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** Kiosk mode opens every window full screen: the till's windows are ordinary ones. */
+  async leaveFullscreen(): Promise<void> {
+    if (this.isDestroyed) return;
+    const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
+    if (bounds.windowState === 'fullscreen') {
+      await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+  }
+
   async #setWindowState(windowState: 'normal' | 'maximized'): Promise<void> {
     if (this.isDestroyed) return;
+    await this.leaveFullscreen();
     const { windowId } = await this.session.send('Browser.getWindowForTarget');
     await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
   }
@@ -456,45 +581,6 @@ const FOCUS_PAGE = `() => {
   window.blur();
   window.focus();
 }`;
-
-/**
- * Lays the document out in a hidden frame where scripts cannot run, and prints it. No allow-scripts:
- * scripts and event handlers in the document never run; allow-modals permits the print dialog;
- * allow-same-origin lets the page call the frame's print(). Margins none and backgrounds printed;
- * the document's own page rule, coming later, still wins.
- */
-const PRINT_IN_HIDDEN_FRAME = `async (html) => {
-  const frame = document.createElement('iframe');
-  frame.id = 'orv-print-' + Date.now() + '-' + Math.random().toString(36).slice(2);
-  frame.setAttribute('sandbox', 'allow-same-origin allow-modals');
-  frame.setAttribute('aria-hidden', 'true');
-  frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:80mm;height:10px;border:0;visibility:hidden';
-  const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-  frame.srcdoc = html;
-  document.body.append(frame);
-  await loaded;
-  const printed = frame.contentDocument;
-  if (!printed || !frame.contentWindow) throw new Error('The receipt could not be laid out for printing');
-  const defaults = printed.createElement('style');
-  defaults.textContent = '@page{margin:0}html{-webkit-print-color-adjust:exact;print-color-adjust:exact}';
-  printed.head.prepend(defaults);
-  frame.contentWindow.print();
-  return frame.id;
-}`;
-
-const REMOVE_FRAME = `(id) => document.getElementById(id)?.remove()`;
-
-function targetGone(browser: Browser, target: Target): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (gone: Target) => {
-      if (gone !== target) return;
-      browser.off('targetdestroyed', done);
-      resolve();
-    };
-    browser.on('targetdestroyed', done);
-    browser.once('disconnected', () => resolve());
-  });
-}
 
 function logError(err: Error): void {
   console.error(err.message);
