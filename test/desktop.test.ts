@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  eventually,
   messageBoxes,
   missingWindowTools,
   openerRecorder,
@@ -15,6 +14,7 @@ import {
   windowedStart,
 } from './support/desktop-window.js';
 import { startDisplay, type TestDisplay } from './support/display.js';
+import { eventually } from './support/eventually.js';
 import { liveProcessesMentioning } from './support/processes.js';
 import { databasePort, type Run, tallyra } from './support/tallyra.js';
 import { temporaryFolders } from './support/temporary-folders.js';

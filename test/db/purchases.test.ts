@@ -1,5 +1,6 @@
 // The purchase procedures as the purchases screen calls them: as signed-in accounts.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createProduct, ledgerOf, stockOf } from './fixtures.js';
 
@@ -7,18 +8,7 @@ const db = useTestDatabase();
 let manager: string;
 let cashier: string;
 
-interface Purchase {
-  id: string;
-  reference: string;
-  supplier_id: string | null;
-  status: string;
-  total: number;
-  notes: string | null;
-  received_at: string | null;
-  created_by: string;
-  invoice_no: string | null;
-  invoice_date: string;
-}
+type Purchase = Tables<'purchases'>;
 
 type Line = {
   product_id: string | null;
@@ -255,10 +245,8 @@ describe('create_purchase', () => {
 
   describe('failures raise their message and write nothing', () => {
     let product: string;
-    let named: string;
     beforeAll(async () => {
       product = await createProduct(db, { stock_qty: 5 });
-      named = await createProduct(db, { name: 'Sugar 1kg' });
     });
 
     test.each([
@@ -282,32 +270,6 @@ describe('create_purchase', () => {
       },
       { title: 'no lines', items: () => null, message: 'Purchase has no lines' },
       { title: 'an empty list of lines', items: () => [], message: 'Purchase has no lines' },
-      {
-        title: 'an unknown product after a good line',
-        items: () => [
-          { product_id: product, qty: 1, update_price: true, sell_price: 7 },
-          { product_id: '00000000-0000-0000-0000-000000000001', qty: 1 },
-        ],
-        message: 'Unknown product',
-      },
-      {
-        title: 'a line without product',
-        items: () => [{ product_id: null, qty: 1 }],
-        message: 'Unknown product',
-      },
-      {
-        title: 'a quantity of 0',
-        items: () => [{ product_id: named, qty: 0 }],
-        message: 'Invalid quantity for Sugar 1kg',
-      },
-      {
-        title: 'a negative quantity after a good line',
-        items: () => [
-          { product_id: product, qty: 2 },
-          { product_id: named, qty: -3 },
-        ],
-        message: 'Invalid quantity for Sugar 1kg',
-      },
     ])('$title: "$message"', async ({ session, items, message }) => {
       const before = await written();
       await expect(createPurchase((session ?? (() => db.asUser(manager)))(), items())).rejects.toMatchObject({

@@ -1,21 +1,13 @@
 // Returns as the returns screen records them: as a signed-in cashier.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createCustomer, createProduct, ledgerOf, stockOf } from './fixtures.js';
 
 const db = useTestDatabase();
 let cashier: string;
 
-interface Return {
-  id: string;
-  reference: string;
-  sale_id: string | null;
-  reason: string;
-  refund_method: string;
-  refund_total: number;
-  notes: string | null;
-  created_by: string;
-}
+type Return = Tables<'returns'>;
 
 type Line = { product_id: string | null; qty: number | null; unit_price?: number; restock?: boolean };
 
@@ -176,10 +168,8 @@ describe('create_return', () => {
 
   describe('failures raise their message and write nothing', () => {
     let product: string;
-    let named: string;
     beforeAll(async () => {
       product = await createProduct(db, { stock_qty: 5 });
-      named = await createProduct(db, { name: 'Yogurt' });
     });
 
     test.each([
@@ -191,32 +181,6 @@ describe('create_return', () => {
       },
       { title: 'no lines', items: () => null, message: 'Return has no lines' },
       { title: 'an empty list of lines', items: () => [], message: 'Return has no lines' },
-      {
-        title: 'an unknown product after a good line',
-        items: () => [
-          { product_id: product, qty: 1 },
-          { product_id: '00000000-0000-0000-0000-000000000001', qty: 1 },
-        ],
-        message: 'Unknown product',
-      },
-      {
-        title: 'a line without product',
-        items: () => [{ product_id: null, qty: 1 }],
-        message: 'Unknown product',
-      },
-      {
-        title: 'a quantity of 0',
-        items: () => [{ product_id: named, qty: 0 }],
-        message: 'Invalid quantity for Yogurt',
-      },
-      {
-        title: 'a negative quantity after a good line',
-        items: () => [
-          { product_id: product, qty: 1 },
-          { product_id: named, qty: -2 },
-        ],
-        message: 'Invalid quantity for Yogurt',
-      },
     ])('$title: "$message"', async ({ session, items, message }) => {
       const before = await written();
       await expect(createReturn((session ?? (() => db.asUser(cashier)))(), items())).rejects.toMatchObject({

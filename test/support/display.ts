@@ -8,6 +8,7 @@ import {
   type WindowImage,
   type XDisplay,
 } from 'x11';
+import { eventually } from './eventually.js';
 
 export interface TestDisplay {
   /** The environment with DISPLAY set to this display. */
@@ -115,11 +116,7 @@ async function captureWindow(display: string, window: number): Promise<Capture> 
 }
 
 async function waitFor(ready: () => boolean, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!ready()) {
-    if (Date.now() > deadline) throw new Error('The test display did not come up');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(ready, Boolean, { timeoutMs, what: 'the test display to come up' });
 }
 
 function end(child: ChildProcess): Promise<void> {

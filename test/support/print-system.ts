@@ -16,6 +16,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { eventually } from './eventually.js';
 
 export const TEST_PRINTERS = {
   receipt: 'receipt',
@@ -160,11 +161,10 @@ export async function startPrintSystem(): Promise<TestPrintSystem> {
       return false;
     }
   };
-  const deadline = Date.now() + 10_000;
-  while (!existsSync(socket) || !running()) {
-    if (Date.now() > deadline) throw new Error('The test print system did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(() => existsSync(socket) && running(), Boolean, {
+    timeoutMs: 10_000,
+    what: 'the test print system to start',
+  });
   const output = (printer: string) => join(root, 'out', printer);
   for (const printer of Object.values(TEST_PRINTERS)) {
     const driver = DRIVERS[printer];
@@ -185,11 +185,10 @@ export async function startPrintSystem(): Promise<TestPrintSystem> {
         .map((line) => line.split(/\s+/)[0] ?? '')
         .filter(Boolean),
     takeOutput: async (printer, timeoutMs = 10_000) => {
-      const until = Date.now() + timeoutMs;
-      while (pending(printer) || !existsSync(output(printer))) {
-        if (Date.now() > until) throw new Error(`The printer ${printer} printed nothing`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await eventually(() => !pending(printer) && existsSync(output(printer)), Boolean, {
+        timeoutMs,
+        what: `the printer ${printer} to print`,
+      });
       const printed = readFileSync(output(printer));
       rmSync(output(printer));
       return printed;

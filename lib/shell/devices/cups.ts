@@ -1,6 +1,7 @@
 // The print system of Linux and macOS: CUPS through its command-line clients `lp` and `lpstat`.
 // Every value reaches them as an argument of its own, never through a shell.
 import { execFile, spawn } from 'node:child_process';
+import { inheritedEnvironment } from '../../settings.js';
 
 export interface CupsOptions {
   env?: NodeJS.ProcessEnv;
@@ -49,7 +50,7 @@ function run(
     execFile(
       program(name, options),
       args,
-      { env: options.env ?? process.env, timeout: 10_000 },
+      { env: options.env ?? inheritedEnvironment(), timeout: 10_000 },
       (err, stdout, stderr) => {
         if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') return reject(new NoPrintSystem());
         const code = err ? (typeof err.code === 'number' ? err.code : null) : 0;
@@ -103,7 +104,7 @@ export function submitJob(job: PrintJob, options: CupsOptions = {}): Promise<str
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(program('lp', options), args, {
-      env: options.env ?? process.env,
+      env: options.env ?? inheritedEnvironment(),
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';

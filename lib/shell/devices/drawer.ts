@@ -2,6 +2,7 @@
 // On Windows it goes through the print spooler, by a short PowerShell program that takes the
 // printer name only from the environment, never in its text; elsewhere through CUPS (`lp -o raw`).
 import { spawn } from 'node:child_process';
+import { inheritedEnvironment } from '../../settings.js';
 import { failed, type ResultRecord, succeeded } from '../window/bridge.js';
 import { type CupsOptions, JobTimedOut, NoPrintSystem, submitJob } from './cups.js';
 
@@ -130,7 +131,7 @@ function runJob(
 ): Promise<{ ok: true } | { ok: false; stderr: string; reason: string }> {
   return new Promise((resolve) => {
     const child = spawn(shell, [...SHELL_ARGS, encodedScript], {
-      env: { ...process.env, ORV_PRINTER: printer },
+      env: { ...inheritedEnvironment(), ORV_PRINTER: printer },
       stdio: ['ignore', 'ignore', 'pipe'],
       windowsHide: true,
     });

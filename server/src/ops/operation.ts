@@ -1,8 +1,8 @@
 // What a server operation is: a name, its method, the schema of its input, the line the reference
 // page shows for it, and a handler that does its work as the calling account.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
+import type { Database } from './database-types.js';
 
 /** The signed-in account that called, as the sign-in service knows it. */
 export interface Caller {
@@ -15,7 +15,12 @@ export interface Caller {
 export interface OperationContext<Input> {
   input: Input;
   /** The data API and the procedures as the caller, so row security and the procedures' checks apply. */
-  db: SupabaseClient;
+  db: SupabaseClient<Database>;
+  /**
+   * Calls a procedure of the data API as the caller, like `db.rpc`, and answers its JSON text
+   * unparsed (see `JsonText`). A failure is thrown as the data API reported it.
+   */
+  rpcText(name: string, args: Record<string, unknown>): Promise<string>;
   caller: Caller;
 }
 
@@ -29,18 +34,4 @@ export interface Operation<Schema extends z.ZodType = z.ZodType> {
   /** One line for the reference page at /docs. */
   summary: string;
   handler(context: OperationContext<z.output<Schema>>): Promise<unknown>;
-}
-
-/**
- * A refusal answered to the caller in these words (the transport's own, or an operation's). Errors
- * of the data API and the procedures need no wrapping: their message reaches the caller unchanged.
- */
-export class OperationFailure extends Error {
-  constructor(
-    message: string,
-    readonly status: ContentfulStatusCode = 400,
-  ) {
-    super(message);
-    this.name = 'OperationFailure';
-  }
 }

@@ -1,18 +1,29 @@
 // Settings operations: the store settings and the shop's receipt header.
 import { z } from 'zod';
-import { dataOf } from './answers.js';
+import { dataOf, type GuardedTable, writtenRow } from './answers.js';
+import type { Tables } from './database-types.js';
 import { defineOperation, NO_INPUT, rowId } from './define.js';
-import type { ShopProfile, StoreSettings } from './rows.js';
+
+/** The receipt header; `logo` is an image data URL. */
+export type ShopProfile = Pick<Tables<'shop_profile'>, 'shop_name' | 'owner_name' | 'phone' | 'address'> & {
+  logo: string | null;
+};
 
 const SETTINGS_COLUMNS =
   'id, store_name, currency, default_tax_rate, receipt_footer, low_stock_alerts, usd_to_lbp_rate';
+
+const STORE_SETTINGS: GuardedTable = {
+  name: 'store_settings',
+  refusal: 'Only a manager can change the store settings',
+  missing: 'Store settings not found',
+};
 
 export const getSettings = defineOperation({
   name: 'getSettings',
   method: 'GET',
   summary: 'Store name, currency, tax rate, receipt footer.',
   input: NO_INPUT,
-  handler: ({ db }) => dataOf<StoreSettings>(db.from('store_settings').select(SETTINGS_COLUMNS).single()),
+  handler: ({ db }) => dataOf(db.from('store_settings').select(SETTINGS_COLUMNS).single()),
 });
 
 export const updateSettings = defineOperation({
@@ -29,9 +40,11 @@ export const updateSettings = defineOperation({
     // Every amount in pounds is worked out with it, and dollars are worked out by dividing by it.
     usd_to_lbp_rate: z.number().positive('The exchange rate must be greater than 0'),
   }),
-  // A caller whose change row security refuses matches no row, which the single row makes a failure.
   handler: ({ db, input: { id, ...settings } }) =>
-    dataOf<StoreSettings>(
+    writtenRow(
+      db,
+      STORE_SETTINGS,
+      id,
       db.from('store_settings').update(settings).eq('id', id).select(SETTINGS_COLUMNS).single(),
     ),
 });
@@ -42,7 +55,7 @@ export const getShopProfile = defineOperation({
   summary: 'The receipt header: shop name, owner, phone, address and logo.',
   input: NO_INPUT,
   handler: async ({ db }): Promise<ShopProfile> => {
-    const row = await dataOf<Omit<ShopProfile, 'logo'> & { logo_data: string | null }>(
+    const row = await dataOf(
       db.from('shop_profile').select('shop_name, owner_name, phone, address, logo_data').single(),
     );
     const { logo_data, ...header } = row;
