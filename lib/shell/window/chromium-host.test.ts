@@ -222,27 +222,25 @@ describe.skipIf(skipReason !== null)('Chromium window host', () => {
     calls.length = 0;
     hits.length = 0;
     await inPage(open);
-    const popup = await eventually(
-      () => display.x('xdotool', 'search', '--onlyvisible', '--name', 'Host test').trim().split('\n'),
-      (ids) => ids.length === 2,
+    // An application window: no tab strip, address bar or menu above the page. (A link's window
+    // first comes up in the browser's own kind of window, which the host closes at once.)
+    const browser = (window as unknown as { page: Page }).page.browser();
+    const above = async () => {
+      const popups = (await browser.pages()).filter((candidate) => candidate.url().endsWith('/popup'));
+      if (popups.length !== 1) throw new Error(`${popups.length} windows show the address`);
+      return (await popups[0]!.evaluate('outerHeight - innerHeight')) as number;
+    };
+    expect(await eventually(above, (height) => height < 40, { what: 'an application window' })).toBeLessThan(
+      40,
     );
-    expect(popup).toHaveLength(2);
+    const shown = () =>
+      display.x('xdotool', 'search', '--onlyvisible', '--name', 'Host test').trim().split('\n');
+    const [, popup] = await eventually(shown, (ids) => ids.length === 2, { what: 'two windows' });
     expect(strays).toEqual([]);
     expect(hits).toContain('/popup');
-    const browser = (window as unknown as { page: Page }).page.browser();
-    const opened = await eventually(
-      async () => (await browser.pages()).find((candidate) => candidate.url().endsWith('/popup')),
-      Boolean,
-    );
-    // An application window: no tab strip, address bar or menu above the page.
-    const chrome = (await opened!.evaluate('({ above: outerHeight - innerHeight })')) as { above: number };
-    expect(chrome.above).toBeLessThan(40);
-    display.x('xdotool', 'windowactivate', '--sync', popup[1]!);
+    display.x('xdotool', 'windowactivate', '--sync', popup!);
     display.x('xdotool', 'key', '--clearmodifiers', 'ctrl+w');
-    await eventually(
-      () => display.x('xdotool', 'search', '--onlyvisible', '--name', 'Host test').trim().split('\n'),
-      (ids) => ids.length === 1,
-    );
+    await eventually(shown, (ids) => ids.length === 1, { what: 'the window to close' });
     expect(window.isDestroyed).toBe(false);
   });
 
