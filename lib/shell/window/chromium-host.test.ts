@@ -412,6 +412,31 @@ describe.skipIf(skipReason !== null)('Chromium window host', () => {
     });
   });
 
+  it('lets the developer tools open in development', async () => {
+    const developer = new ChromiumHost({
+      profileDir: join(dir, 'developer-profile'),
+      uiDir: UI_DIR,
+      env: display.env,
+      development: true,
+      messageBox: async () => 0,
+    });
+    try {
+      const opened = await developer.openWindow(SPEC);
+      await opened.load(`data:text/html,<title>Developer test</title>`);
+      const id = display.x('xdotool', 'search', '--sync', '--onlyvisible', '--name', 'Developer test').trim();
+      display.x('xdotool', 'windowactivate', '--sync', id);
+      display.x('xdotool', 'key', '--clearmodifiers', 'F12');
+      const browser = (opened as unknown as { page: Page }).page.browser();
+      await eventually(
+        () => browser.targets().map((target) => target.url()),
+        (urls) => urls.some((url) => url.startsWith('devtools://')),
+        { what: 'the developer tools' },
+      );
+    } finally {
+      await developer.quit();
+    }
+  });
+
   it('shows the progress lines on the start-up page, which runs only its own scripts', async () => {
     await window.load(pathToFileURL(join(UI_DIR, 'startup.html')).href);
     const status = () => inPage<string>(`document.getElementById('status').textContent`);

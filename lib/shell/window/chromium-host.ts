@@ -105,9 +105,10 @@ function blankPage(title: string): string {
 /**
  * The browser's switches for the till. Kiosk mode hides the address bubble that a hovered link shows
  * at the bottom of the window; the window itself is made maximised and resizable again once open.
- * Edge's kiosk mode would run the pages in a private session, so Edge goes without it.
+ * Kiosk mode also keeps the developer tools shut, so development goes without it; and Edge's kiosk
+ * mode would run the pages in a private session, so Edge goes without it too.
  */
-function browserArgs(executablePath: string): string[] {
+function browserArgs(executablePath: string, development: boolean): string[] {
   const args = [
     '--no-first-run',
     '--no-default-browser-check',
@@ -118,7 +119,7 @@ function browserArgs(executablePath: string): string[] {
     '--hide-crash-restore-bubble',
     '--disable-features=Translate,MediaRouter',
   ];
-  if (!/msedge/i.test(executablePath)) args.push('--kiosk');
+  if (!development && !/msedge/i.test(executablePath)) args.push('--kiosk');
   // Chromium's sandbox refuses to run as root; real users keep it. --test-type hides the warning bar.
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
@@ -162,7 +163,7 @@ export class ChromiumHost implements WindowHost {
       defaultViewport: null,
       userDataDir: this.#options.profileDir,
       args: [
-        ...browserArgs(this.#executablePath),
+        ...browserArgs(this.#executablePath, this.#options.development ?? false),
         `--app=${blankPage(spec.title)}`,
         `--window-size=${spec.width},${spec.height}`,
       ],
@@ -352,7 +353,7 @@ export class ChromiumHost implements WindowHost {
   #openAppWindow(url: string): Promise<void> {
     this.#opening.push(url);
     const args = [
-      ...browserArgs(this.#executablePath),
+      ...browserArgs(this.#executablePath, this.#options.development ?? false),
       `--user-data-dir=${this.#options.profileDir}`,
       `--app=${url}`,
     ];
