@@ -115,11 +115,16 @@ export class WindowPage {
    */
   async drawnOver(display: TestDisplay, window: string, watchMs = 2_500): Promise<number> {
     const COVER = 0x00ff00;
-    await this.evaluate(`document.body.insertAdjacentHTML('beforeend',
-      '<div id="test-cover" style="position:fixed;inset:0;z-index:2147483647;background:#00ff00"></div>')`);
+    // Put back at every look (the page may be drawn anew), and on the screen before it is read.
+    const cover = `new Promise((painted) => {
+      if (!document.getElementById('test-cover')) document.documentElement.insertAdjacentHTML('beforeend',
+        '<div id="test-cover" style="position:fixed;inset:0;z-index:2147483647;background:#00ff00"></div>');
+      requestAnimationFrame(() => requestAnimationFrame(painted));
+    })`;
     let most = 0;
     try {
       for (const until = Date.now() + watchMs; Date.now() < until; await sleep(250)) {
+        await this.evaluate(cover);
         most = Math.max(most, pixelsOtherThan(await display.capture(window), COVER));
       }
     } finally {
