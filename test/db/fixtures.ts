@@ -24,7 +24,10 @@ export interface ProductFixture {
 }
 
 /** A product with a unique SKU; returns its id. */
-export async function createProduct(db: TestDatabase, product: ProductFixture = {}): Promise<string> {
+export async function createProduct(
+  db: Pick<TestDatabase, 'pool'>,
+  product: ProductFixture = {},
+): Promise<string> {
   const tag = randomBytes(4).toString('hex');
   const { rows } = await db.pool.query<{ id: string }>(
     `insert into products (name, sku, barcode, category, price, stock_qty, cost_price)
@@ -44,7 +47,7 @@ export async function createProduct(db: TestDatabase, product: ProductFixture = 
 
 /** A customer with a credit limit and payment term; returns its id. */
 export async function createCustomer(
-  db: TestDatabase,
+  db: Pick<TestDatabase, 'pool'>,
   customer: { name?: string; credit_limit?: number; credit_term_days?: number } = {},
 ): Promise<string> {
   const { rows } = await db.pool.query<{ id: string }>(
