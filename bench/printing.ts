@@ -1,7 +1,8 @@
 // The shell's own share of printing and of opening the drawer, with the real Chromium host under its
 // own Xvfb display (openbox) and a private CUPS scheduler whose printers print into files:
 //
-//   - laying a receipt out and rendering it as PDF (a receipt with a 40 kB logo);
+//   - laying a receipt out and rendering it as PDF (a receipt with a 40 kB logo), the first time
+//     (the windowless layout browser starting) and then;
 //   - the same for a sheet of the most labels a page may ask for (500, each with a barcode picture);
 //   - a receipt from the page's request to the job accepted by CUPS, the print box answered at once
 //     (what the cashier waits for beyond their own key press);
@@ -64,6 +65,10 @@ try {
   const system = cupsPrintSystem(cups);
   console.log(`Printing, ${RUNS} runs each`);
 
+  // The first print starts the windowless browser that lays documents out; later ones find it running.
+  console.log(
+    `  first receipt, the layout browser starting: ${ms(await timed(() => host.renderPdf(receipt)))}`,
+  );
   const rendered: number[] = [];
   for (let run = 0; run < RUNS; run++) rendered.push(await timed(() => host.renderPdf(receipt)));
   report('receipt laid out and rendered as PDF', rendered);

@@ -376,6 +376,22 @@ describe.skipIf(skipReason !== null)('Chromium window host', () => {
       },
     );
 
+    it('shows no window over the till while it lays a document out', async () => {
+      await window.load(`${base}/green`);
+      await window.showMaximized();
+      const id = windowId();
+      let watching = true;
+      let drawnOver = 0;
+      const watch = (async () => {
+        while (watching) drawnOver = Math.max(drawnOver, pixelsOtherThan(await display.capture(id), GREEN));
+      })();
+      for (let run = 0; run < 3; run++) await host.renderPdf(receipt);
+      watching = false;
+      await watch;
+      expect(drawnOver).toBe(0);
+      await window.load(`${base}/first`);
+    });
+
     it('prints labels on 50 × 25 mm pages, one label a page', async () => {
       answerBox = onPrinter(TEST_PRINTERS.labels);
       const label = (name: string) =>

@@ -14,6 +14,7 @@ import puppeteer, {
 import { inheritedEnvironment, type Settings } from '../../settings.js';
 import { writeBrowserPreferences } from './browser-profile.js';
 import { showMessageBox } from './message-box.js';
+import { PrintRenderer } from './print-renderer.js';
 import type {
   AppWindow,
   BridgeHandler,
@@ -29,10 +30,6 @@ const BINDING = '__orvShell';
 const EVENTS = '__orvShellEvents';
 /** How long a window opened by a page may stay blank before it is judged by that address. */
 const POPUP_SETTLE_MS = 1_000;
-/** The address that marks the host's own hidden windows for printing. */
-const PRINT_WINDOW = 'about:blank#orv-print-';
-/** A document that has not loaded by then (a picture that never arrives) is printed as it stands. */
-const PRINT_LOAD_MS = 10_000;
 /** How long the browser may take to hand a new application window to the one running. */
 const OPEN_WINDOW_MS = 10_000;
 
@@ -102,13 +99,8 @@ function blankPage(title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 
-/**
- * The browser's switches for the till. Kiosk mode hides the address bubble that a hovered link shows
- * at the bottom of the window; the window itself is made maximised and resizable again once open.
- * Kiosk mode also keeps the developer tools shut, so development goes without it; and Edge's kiosk
- * mode would run the pages in a private session, so Edge goes without it too.
- */
-function browserArgs(executablePath: string, development: boolean): string[] {
+/** The browser's switches, for the window and for printing alike. */
+function browserArgs(): string[] {
   const args = [
     '--no-first-run',
     '--no-default-browser-check',
@@ -119,10 +111,20 @@ function browserArgs(executablePath: string, development: boolean): string[] {
     '--hide-crash-restore-bubble',
     '--disable-features=Translate,MediaRouter',
   ];
-  if (!development && !/msedge/i.test(executablePath)) args.push('--kiosk');
   // Chromium's sandbox refuses to run as root; real users keep it. --test-type hides the warning bar.
   if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
+}
+
+/**
+ * The window's switches. Kiosk mode hides the address bubble that a hovered link shows at the
+ * bottom of the window; the window itself is made maximised and resizable again once open. Kiosk
+ * mode also keeps the developer tools shut, so development goes without it; and Edge's kiosk mode
+ * would run the pages in a private session, so Edge goes without it too.
+ */
+function windowArgs(executablePath: string, development: boolean): string[] {
+  const kiosk = !development && !/msedge/i.test(executablePath);
+  return [...browserArgs(), ...(kiosk ? ['--kiosk'] : [])];
 }
 
 export class ChromiumHost implements WindowHost {
@@ -140,7 +142,7 @@ export class ChromiumHost implements WindowHost {
   #executablePath = '';
   /** Addresses the host asked the browser to open as application windows, not yet seen. */
   #opening: string[] = [];
-  #renders = 0;
+  #printing: PrintRenderer | null = null;
 
   constructor(options: ChromiumHostOptions) {
     this.#options = options;
@@ -163,7 +165,7 @@ export class ChromiumHost implements WindowHost {
       defaultViewport: null,
       userDataDir: this.#options.profileDir,
       args: [
-        ...browserArgs(this.#executablePath, this.#options.development ?? false),
+        ...windowArgs(this.#executablePath, this.#options.development ?? false),
         `--app=${blankPage(spec.title)}`,
         `--window-size=${spec.width},${spec.height}`,
       ],
@@ -215,59 +217,21 @@ export class ChromiumHost implements WindowHost {
   }
 
   async quit(): Promise<void> {
+    await this.#printing?.close();
     const browser = this.#browser;
     if (!browser) return;
     for (const window of this.#windows) window.quitting = true;
     await browser.close().catch(() => browser.process()?.kill('SIGKILL'));
   }
 
-  async renderPdf(html: string): Promise<RenderedDocument> {
-    const browser = this.#browser;
-    if (!browser) throw new Error('The window is closed');
-    // A window of its own, minimised and never adopted, in which scripts are disabled before the
-    // document arrives: the document can only be laid out and rendered.
-    const address = `${PRINT_WINDOW}${++this.#renders}`;
-    const control = await browser.target().createCDPSession();
-    const { targetId } = await control.send('Target.createTarget', {
-      url: address,
-      newWindow: true,
-      background: true,
-      windowState: 'minimized',
+  renderPdf(html: string): Promise<RenderedDocument> {
+    if (!this.#browser) return Promise.reject(new Error('The window is closed'));
+    this.#printing ??= new PrintRenderer({
+      executablePath: this.#executablePath,
+      args: browserArgs(),
+      env: this.#options.env ?? inheritedEnvironment(),
     });
-    try {
-      const target = await browser.waitForTarget((candidate) => candidate.url() === address, {
-        timeout: OPEN_WINDOW_MS,
-      });
-      const session = await target.createCDPSession();
-      await session.send('Page.enable');
-      await session.send('Emulation.setScriptExecutionDisabled', { value: true });
-      const { frameTree } = await session.send('Page.getFrameTree');
-      const loaded = new Promise<void>((resolve) => {
-        session.once('Page.loadEventFired', () => resolve());
-        setTimeout(resolve, PRINT_LOAD_MS);
-      });
-      // Set as the frame's content rather than loaded from a data address, which the browser
-      // limits to 2 MB: a run of labels with their barcode pictures can be longer.
-      await session.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html });
-      await loaded;
-      const { data } = await session.send('Page.printToPDF', {
-        preferCSSPageSize: true,
-        printBackground: true,
-        displayHeaderFooter: false,
-        marginTop: 0,
-        marginBottom: 0,
-        marginLeft: 0,
-        marginRight: 0,
-      });
-      const { targetInfo } = await control.send('Target.getTargetInfo', { targetId });
-      return {
-        pdf: Buffer.from(data, 'base64'),
-        title: targetInfo.title === address ? '' : targetInfo.title,
-      };
-    } finally {
-      await control.send('Target.closeTarget', { targetId }).catch(() => {});
-      await control.detach().catch(() => {});
-    }
+    return this.#printing.render(html);
   }
 
   /** Gives a page the bridge, the close handling, the request filter and the size rule. */
@@ -353,7 +317,7 @@ export class ChromiumHost implements WindowHost {
   #openAppWindow(url: string): Promise<void> {
     this.#opening.push(url);
     const args = [
-      ...browserArgs(this.#executablePath, this.#options.development ?? false),
+      ...windowArgs(this.#executablePath, this.#options.development ?? false),
       `--user-data-dir=${this.#options.profileDir}`,
       `--app=${url}`,
     ];
@@ -382,7 +346,7 @@ export class ChromiumHost implements WindowHost {
   async #consider(target: Target): Promise<void> {
     if (target.type() !== 'page' || this.#handled.has(target)) return;
     let url = target.url();
-    if (url.startsWith('chrome://print') || url.startsWith(PRINT_WINDOW)) return;
+    if (url.startsWith('chrome://print')) return;
     this.#handled.add(target);
     const opener = target.opener();
     if ((url === '' || url === 'about:blank') && opener) {
