@@ -314,14 +314,17 @@ export class ChromiumHost implements WindowHost {
    * menu: a second start of the browser on the same profile hands its `--app` address to the
    * running one, which opens the window and exits.
    */
-  #openAppWindow(url: string): Promise<void> {
+  async #openAppWindow(address: string): Promise<void> {
+    // The browser reports the address in its normal form; a window under another spelling would be
+    // taken for a browser window and moved again and again.
+    const url = new URL(address).href;
     this.#opening.push(url);
     const args = [
       ...windowArgs(this.#executablePath, this.#options.development ?? false),
       `--user-data-dir=${this.#options.profileDir}`,
       `--app=${url}`,
     ];
-    return new Promise((resolve, reject) => {
+    await new Promise<void>((resolve, reject) => {
       const child = spawn(this.#executablePath, args, {
         env: this.#options.env ?? inheritedEnvironment(),
         stdio: 'ignore',
@@ -329,6 +332,7 @@ export class ChromiumHost implements WindowHost {
       const timer = setTimeout(() => child.kill('SIGKILL'), OPEN_WINDOW_MS);
       child.once('error', (err) => {
         clearTimeout(timer);
+        this.#opening.splice(this.#opening.indexOf(url), 1);
         reject(new Error(`Could not open a window for ${url}: ${err.message}`));
       });
       child.once('exit', () => {
