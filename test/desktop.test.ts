@@ -93,6 +93,7 @@ describe.skipIf(skipReason !== null)('the desktop program', () => {
     const window = await WindowPage.connect(debugPort);
 
     await window.waitForUrl(/\/ui\/startup\.html$/);
+    await window.waitFor(`document.querySelector('.brand') !== null`);
     expect(await window.evaluate(startupPage())).toMatchObject({
       brand: 'ORVANE',
       heading: 'Starting…',
@@ -144,6 +145,7 @@ describe.skipIf(skipReason !== null)('the desktop program', () => {
 
     it('shows the start-up page with progress, then the sign-in page from the gateway', async () => {
       await window.waitForUrl(/\/ui\/startup\.html$/);
+      await window.waitFor(`document.querySelector('.brand') !== null`);
       expect(await window.evaluate(startupPage())).toMatchObject({ brand: 'ORVANE', heading: 'Starting…' });
       await window.waitForUrl(new RegExp(`^${app.url}/auth$`));
       await window.waitFor(`document.querySelector('input[type=password]') !== null`);
