@@ -30,7 +30,7 @@ if [ "$purpose" = test ]; then
   need x11-utils command -v xprop
   # Printing tests run their own CUPS scheduler with CUPS's PDF filter, and read what was printed.
   need cups-daemon test -x /usr/sbin/cupsd
-  need cups-filters test -x /usr/lib/cups/filter/pdftopdf
+  need cups-filters-core-drivers test -x /usr/lib/cups/filter/pdftopdf
   need poppler-utils command -v pdftotext
 fi
 
