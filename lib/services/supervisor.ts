@@ -15,6 +15,7 @@ import { createGateway, GATEWAY_PORT } from './gateway.js';
 import { migrate } from './migrations.js';
 import { freePort } from './ports.js';
 import { writePostgrestConf } from './postgrest-conf.js';
+import { ServiceLedger } from './service-ledger.js';
 import { exited, launchService, waitForService, withFirstOnSearchPath } from './service-process.js';
 import { roleKey } from './tokens.js';
 
@@ -79,6 +80,7 @@ const GATEWAY_CLOSE_GRACE_MS = 1_000;
 /** What a start has brought up so far; `stop` takes down exactly this. */
 class Running {
   readonly children: ChildProcess[] = [];
+  constructor(readonly ledger: ServiceLedger) {}
   pool: pg.Pool | undefined;
   gateway: http.Server | undefined;
   /** Set once the database server may be running. */
@@ -103,6 +105,13 @@ class Running {
     if (this.cluster) await stopServer(this.cluster.pgBin, this.cluster.pgdata);
     // Only now, so that no step above waits on a child; a service still up after the grace is killed.
     await Promise.all(this.children.map((child) => exitWithin(child, CHILD_EXIT_GRACE_MS)));
+    this.ledger.clear();
+  }
+
+  /** A launched service: stopped by `stop`, and by the next start should this program die first. */
+  launched(name: string, child: ChildProcess, command: string[]): void {
+    this.children.push(child);
+    this.ledger.add(name, child, command);
   }
 }
 
@@ -147,7 +156,7 @@ function prepare(appDir: string, dataDir: string, progress: (message: string) =>
   const config = loadOrCreateConfig(dataDir);
   const logsDir = join(dataDir, 'logs');
   mkdirSync(logsDir, { recursive: true });
-  return { paths, dataDir, logsDir, config, progress, running: new Running() };
+  return { paths, dataDir, logsDir, config, progress, running: new Running(new ServiceLedger(dataDir)) };
 }
 
 /** The database server with an up-to-date schema, and the pool on it. */
@@ -156,6 +165,9 @@ async function openDatabase(ctx: Context): Promise<{ pool: pg.Pool; pgPort: numb
   const pgdata = join(ctx.dataDir, 'pgdata');
 
   ctx.progress('Preparing database');
+  // A run that died may have left its services running on the old database server, which
+  // `startServer` stops and starts again: they go first.
+  await running.ledger.stopLeftovers();
   await initCluster(paths.pgBin, pgdata, config.superPassword);
   const pgPort = await freePort();
   running.cluster = { pgBin: paths.pgBin, pgdata };
@@ -204,7 +216,7 @@ async function startDataApi(ctx: Context, pgPort: number): Promise<number> {
     env: withFirstOnSearchPath(process.env, paths.pgBin),
     cwd: paths.pgBin,
   });
-  running.children.push(child);
+  running.launched('data API', child, [paths.postgrest, confFile]);
   await waitForService(child, port, 'Data service', logFile);
   return port;
 }
@@ -221,24 +233,21 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
   ctx.progress('Starting app');
   const port = await freePort();
   const logFile = join(ctx.logsDir, 'app.log');
-  const child = launchService(
-    settings.runtime.program,
-    [paths.launcher, pathToFileURL(paths.serverEntry).href],
-    {
-      logFile,
-      env: {
-        ...process.env,
-        ...settings.runtime.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        NODE_ENV: 'production',
-        SUPABASE_URL: settings.gatewayUrl,
-        SUPABASE_PUBLISHABLE_KEY: settings.anonKey,
-        SUPABASE_SERVICE_ROLE_KEY: settings.serviceKey,
-      },
+  const args = [paths.launcher, pathToFileURL(paths.serverEntry).href];
+  const child = launchService(settings.runtime.program, args, {
+    logFile,
+    env: {
+      ...process.env,
+      ...settings.runtime.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NODE_ENV: 'production',
+      SUPABASE_URL: settings.gatewayUrl,
+      SUPABASE_PUBLISHABLE_KEY: settings.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: settings.serviceKey,
     },
-  );
-  running.children.push(child);
+  });
+  running.launched('application server', child, [settings.runtime.program, ...args]);
   await waitForService(child, port, 'App server', logFile);
   return port;
 }
