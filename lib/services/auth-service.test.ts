@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { useTestDatabase } from '../../test/support/db.js';
 import { type AuthAnswer, type AuthRequest, createAuthHandler } from './auth-service.js';
@@ -32,6 +32,13 @@ interface SessionBody {
   user: { id: string; user_metadata: Record<string, unknown> };
 }
 const session = (answer: AuthAnswer) => answer.body as SessionBody;
+
+/** The token with another algorithm in its header, signed again with the same secret. */
+function relabelled(token: string, alg: string): string {
+  const header = Buffer.from(JSON.stringify({ alg, typ: 'JWT' })).toString('base64url');
+  const signed = `${header}.${token.split('.')[1]}`;
+  return `${signed}.${createHmac('sha256', SECRET).update(signed).digest('base64url')}`;
+}
 
 describe('sign-in service', () => {
   let handler: ReturnType<typeof createAuthHandler>;
@@ -189,6 +196,7 @@ describe('sign-in service', () => {
       ['a token of another secret', withToken(sign({ sub: 'x' }, 'other'), 'GET', '/user')],
       ['a role key without an account', withToken(sign({ role: 'anon' }, SECRET), 'GET', '/user')],
       ['an expired token', withToken(sign({ sub: 'x', exp: 1 }, SECRET), 'PUT', '/user')],
+      ['a token labelled HS512', withToken(relabelled(sign({ sub: 'x' }, SECRET), 'HS512'), 'GET', '/user')],
     ])('with %s is refused', async (_name, req) => {
       expect(await handler(req)).toEqual(refusal(401, 'bad_jwt', 'Invalid token'));
     });

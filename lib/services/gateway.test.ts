@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { AuthHandler, AuthRequest } from './auth-service.js';
 import { createGateway } from './gateway.js';
-import { roleKey, sign } from './tokens.js';
+import { CLOCK_SKEW_SECONDS, roleKey, sign } from './tokens.js';
 
 const SECRET = randomBytes(48).toString('base64url');
 const ANON_KEY = roleKey('anon', SECRET);
@@ -164,7 +164,7 @@ describe('gateway', () => {
       SECRET,
     );
     const expired = sign(
-      { sub: 'u1', role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 1 },
+      { sub: 'u1', role: 'authenticated', exp: Math.floor(Date.now() / 1000) - CLOCK_SKEW_SECONDS - 1 },
       SECRET,
     );
     const foreign = sign({ sub: 'u1', role: 'authenticated' }, 'another-secret');
@@ -192,7 +192,7 @@ describe('gateway', () => {
       expect(await authorizationAt()).toBe(`Bearer ${token}`);
       vi.useFakeTimers({ toFake: ['Date'] });
       try {
-        vi.setSystemTime(Date.now() + 61_000);
+        vi.setSystemTime(Date.now() + (61 + CLOCK_SKEW_SECONDS) * 1000);
         expect(await authorizationAt()).toBe(`Bearer ${ANON_KEY}`);
       } finally {
         vi.useRealTimers();

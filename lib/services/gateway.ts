@@ -2,7 +2,7 @@
 // calls go to the data API with their token checked, everything else to the application server.
 import http from 'node:http';
 import type { AuthHandler } from './auth-service.js';
-import { bearerToken, nowSeconds, verify } from './tokens.js';
+import { bearerToken, VerifiedTokens, verify } from './tokens.js';
 
 export const GATEWAY_PORT = 54380;
 
@@ -92,33 +92,6 @@ function relayedHeaders(
   return out;
 }
 
-const KNOWN_TOKENS_LIMIT = 1000;
-
-/**
- * Whether a token verifies, remembering recent answers: a page sends the same token for up to an
- * hour, and checking its signature again each time was a measurable part of a data call. Only the
- * expiry depends on the time, so it is what is remembered.
- */
-function tokenCheck(secret: string): (token: string | undefined) => boolean {
-  const expiries = new Map<string, number>(); // refused tokens have -Infinity, no expiry Infinity
-  return (token) => {
-    if (token === undefined) return false;
-    const now = nowSeconds();
-    let exp = expiries.get(token);
-    if (exp === undefined) {
-      const claims = verify(token, secret, now);
-      exp = !claims
-        ? Number.NEGATIVE_INFINITY
-        : typeof claims.exp === 'number'
-          ? claims.exp
-          : Number.POSITIVE_INFINITY;
-      if (expiries.size >= KNOWN_TOKENS_LIMIT) expiries.clear();
-      expiries.set(token, exp);
-    }
-    return exp >= now;
-  };
-}
-
 function hasNoBody(req: http.IncomingMessage): boolean {
   const length = req.headers['content-length'];
   return req.headers['transfer-encoding'] === undefined && (length === undefined || length === '0');
@@ -128,7 +101,10 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function createGateway(options: GatewayOptions): Promise<http.Server> {
   const { authHandler } = options;
-  const verifies = tokenCheck(options.secret);
+  // A page sends the same token for up to an hour: its signature is checked once, its times always.
+  const verified = new VerifiedTokens();
+  const verifies = (token: string | undefined) =>
+    verify(token, options.secret, undefined, verified) !== undefined;
   const idleTimeout = options.targetIdleTimeoutMs ?? DEFAULT_TARGET_IDLE_TIMEOUT_MS;
   const anonAuthorization = `Bearer ${options.anonKey}`;
   const dataHost = `127.0.0.1:${options.dataApiPort}`;

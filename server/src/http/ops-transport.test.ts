@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { completeSetup } from '../../../lib/services/accounts.js';
 import { freePort } from '../../../lib/services/ports.js';
 import { type Services, startAll } from '../../../lib/services/supervisor.js';
-import { nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
+import { CLOCK_SKEW_SECONDS, nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
@@ -140,7 +140,9 @@ describe('the caller', () => {
 
 describe('a remembered caller', () => {
   test('is remembered no longer than the token lasts', async () => {
-    const shortLived = sign({ sub: accountId, role: 'authenticated', exp: nowSeconds() + 1 }, jwtSecret);
+    // Past its expiry, but still within the clock skew every verifier allows, for one more second.
+    const exp = nowSeconds() - CLOCK_SKEW_SECONDS + 1;
+    const shortLived = sign({ sub: accountId, role: 'authenticated', exp }, jwtSecret);
     expect(await call('/whoAmI', { token: shortLived })).toMatchObject({ status: 200 });
     await new Promise((resolve) => setTimeout(resolve, 2100));
     expect(await call('/whoAmI', { token: shortLived })).toEqual({
