@@ -273,6 +273,44 @@ describe('sign-in service', () => {
     }
   });
 
+  describe('password guessing', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const from = (clientAddress: string, email: string, password: string) => ({
+      ...passwordGrant({ email, password }),
+      clientAddress,
+    });
+    const tooMany = (seconds: number) => ({
+      ...refusal(429, 'over_request_rate_limit', `Too many failed sign-ins — wait ${seconds} s`),
+      headers: { 'retry-after': String(seconds) },
+    });
+
+    test('after 10 failures in a minute an e-mail is refused 429, the right password too, until its oldest failure is a minute old', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const guarded = createAuthHandler({ pool: db.pool, secret: SECRET });
+      for (let i = 0; i < 10; i++) {
+        vi.setSystemTime(Date.now() + 1000);
+        const answer = await guarded(from(`10.0.0.${i}`, 'owner@shop.test', 'wrong'));
+        expect(answer.status).toBe(400);
+      }
+      expect(await guarded(from('10.0.1.1', ' Owner@Shop.test ', PASSWORD))).toEqual(tooMany(51));
+      // Another account from another computer is not held up.
+      expect((await guarded(from('10.0.1.2', 'other@shop.test', 'wrong'))).status).toBe(400);
+      vi.setSystemTime(Date.now() + 51_000);
+      expect((await guarded(from('10.0.1.1', 'owner@shop.test', PASSWORD))).status).toBe(200);
+    });
+
+    test('a computer that used up its failures is refused for every e-mail, other computers are not', async () => {
+      const guarded = createAuthHandler({ pool: db.pool, secret: SECRET, failuresPerMinute: 3 });
+      for (const email of ['a@shop.test', 'b@shop.test', 'c@shop.test']) {
+        expect((await guarded(from('10.0.2.1', email, 'guess'))).status).toBe(400);
+      }
+      expect(await guarded(from('10.0.2.1', 'owner@shop.test', PASSWORD))).toEqual(tooMany(60));
+      expect((await guarded(from('10.0.2.2', 'owner@shop.test', PASSWORD))).status).toBe(200);
+    });
+  });
+
   describe('before a password sign-in', () => {
     afterEach(() => {
       vi.useRealTimers();

@@ -12,6 +12,7 @@ import { createAuthHandler } from './auth-service.js';
 import { connect, initCluster, resolvePgBin, startServer, stopServer } from './cluster.js';
 import { type InstallConfig, loadOrCreateConfig } from './config.js';
 import { createGateway, GATEWAY_PORT } from './gateway.js';
+import { type GuardLimits, readGuardLimits } from './guard-limits.js';
 import { migrate } from './migrations.js';
 import { freePort } from './ports.js';
 import { writePostgrestConf } from './postgrest-conf.js';
@@ -56,6 +57,8 @@ export interface StartAllOptions {
   gatewayPort?: number;
   /** Passed to the sign-in service: run before every password sign-in. */
   beforeSignIn?: () => Promise<unknown>;
+  /** Limits on guessing, over those of the environment (`ORV_SIGN_IN_FAILURES_PER_MINUTE`, …). */
+  limits?: Partial<GuardLimits>;
 }
 
 /** What the shell needs once every service runs. */
@@ -142,6 +145,7 @@ function closeServer(server: http.Server): Promise<void> {
 
 interface Context {
   paths: Paths;
+  limits: GuardLimits;
   dataDir: string;
   logsDir: string;
   config: InstallConfig;
@@ -149,14 +153,28 @@ interface Context {
   running: Running;
 }
 
-/** Locations, credentials and the logs folder; fails before anything is started. */
-function prepare(appDir: string, dataDir: string, progress: (message: string) => void): Context {
+/** Locations, limits, credentials and the logs folder; fails before anything is started. */
+function prepare(
+  appDir: string,
+  dataDir: string,
+  progress: (message: string) => void,
+  limits: Partial<GuardLimits> = {},
+): Context {
   const paths = resolvePaths(appDir);
+  const guardLimits = { ...readGuardLimits(), ...limits };
   mkdirSync(dataDir, { recursive: true });
   const config = loadOrCreateConfig(dataDir);
   const logsDir = join(dataDir, 'logs');
   mkdirSync(logsDir, { recursive: true });
-  return { paths, dataDir, logsDir, config, progress, running: new Running(new ServiceLedger(dataDir)) };
+  return {
+    paths,
+    limits: guardLimits,
+    dataDir,
+    logsDir,
+    config,
+    progress,
+    running: new Running(new ServiceLedger(dataDir)),
+  };
 }
 
 /** The database server with an up-to-date schema, and the pool on it. */
@@ -255,7 +273,7 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
 /** Starts every service in order; on failure stops what was started and fails with the same error. */
 export async function startAll(options: StartAllOptions): Promise<Services> {
   const progress = options.onProgress ?? (() => {});
-  const ctx = prepare(options.appDir, options.dataDir, progress);
+  const ctx = prepare(options.appDir, options.dataDir, progress, options.limits);
   const { config, running } = ctx;
   const gatewayPort = options.gatewayPort ?? GATEWAY_PORT;
   const url = `http://127.0.0.1:${gatewayPort}`;
@@ -283,7 +301,12 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
       anonKey,
       dataApiPort,
       appServerPort,
-      authHandler: createAuthHandler({ pool, secret: config.jwtSecret, beforeSignIn: options.beforeSignIn }),
+      authHandler: createAuthHandler({
+        pool,
+        secret: config.jwtSecret,
+        beforeSignIn: options.beforeSignIn,
+        failuresPerMinute: ctx.limits.signInFailuresPerMinute,
+      }),
     });
 
     progress('Ready');
