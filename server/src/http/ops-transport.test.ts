@@ -11,6 +11,7 @@ import { CLOCK_SKEW_SECONDS, nowSeconds, roleKey, sign } from '../../../lib/serv
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
+import { dataOf, REQUEST_TOO_LONG } from '../ops/answers.js';
 import { type Operation, OperationFailure } from '../ops/operation.js';
 import { NOT_SIGNED_IN, opsTransport, SESSION_ENDED } from './ops-transport.js';
 
@@ -69,6 +70,29 @@ const operations: Operation[] = [
     handler: async () => {
       throw new TypeError('Cannot read properties of undefined');
     },
+  },
+  {
+    name: 'gatewayRefusal',
+    method: 'POST',
+    summary: 'A test operation.',
+    input: z.undefined(),
+    handler: async () => {
+      // What a client library makes of an error body in another protocol's shape.
+      throw { message: 'Request body is larger than 1 MB', code: 413, error: 'request_too_large' };
+    },
+  },
+  {
+    name: 'findStore',
+    method: 'POST',
+    summary: 'A test operation.',
+    input: z.object({ name: z.string() }),
+    handler: ({ db, input }) =>
+      dataOf(
+        db
+          .from('store_settings')
+          .select('id')
+          .eq('store_name', (input as { name: string }).name),
+      ),
   },
 ];
 
@@ -201,5 +225,24 @@ describe('calls', () => {
     expect(logged.at(-1)).toMatch(
       /^Operation broken failed: TypeError: Cannot read properties of undefined\n\s+at /,
     );
+    expect((await call('/gatewayRefusal', { method: 'POST' })).status).toBe(500);
+    expect(logged.at(-1)).toBe('Operation gatewayRefusal failed: Request body is larger than 1 MB; code 413');
+  });
+
+  test.each([
+    ['a filter on a long text', 'x'.repeat(2_000), 200, []],
+    [
+      'a filter on a text longer than an address may be',
+      'x'.repeat(100_000),
+      400,
+      { message: REQUEST_TOO_LONG },
+    ],
+  ])('%s', async (_name, name, status, body) => {
+    const answer = await call('/findStore', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name }),
+    });
+    expect(answer).toEqual({ status, body });
   });
 });

@@ -5,7 +5,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
-import { type Caller, type Operation, OperationFailure } from '../ops/operation.js';
+import { type Caller, type Operation, OperationFailure, ServiceUnavailable } from '../ops/operation.js';
 
 export interface TransportOptions {
   operations: readonly Operation[];
@@ -33,10 +33,13 @@ async function identify(options: TransportOptions, token: string): Promise<Calle
     answer = await fetch(`${options.supabaseUrl}/auth/v1/user`, {
       headers: { authorization: `Bearer ${token}`, apikey: options.anonKey },
     });
-  } catch {
-    throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
+  } catch (err) {
+    throw new ServiceUnavailable(`sign-in service: ${(err as Error).message}`, SIGN_IN_UNAVAILABLE);
   }
-  if (answer.status >= 500) throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
+  if (answer.status >= 500) {
+    const detail = await answer.text().catch(() => '');
+    throw new ServiceUnavailable(`sign-in service: ${answer.status} ${detail}`, SIGN_IN_UNAVAILABLE);
+  }
   const user = (await answer.json().catch(() => null)) as { id?: unknown; email?: unknown } | null;
   if (!answer.ok || typeof user?.id !== 'string') throw new OperationFailure(SESSION_ENDED, 401);
   return { id: user.id, email: typeof user.email === 'string' ? user.email : null, token };
@@ -63,27 +66,35 @@ function expiryOf(token: string): number {
   }
 }
 
+/** The header in which the gateway names the computer a call came from. */
+const FORWARDED_FOR = 'x-forwarded-for';
+
 /**
  * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
  * page sends the same token for up to an hour, and asking the sign-in service again on every call
  * was a measurable part of a short operation. What is skipped is only a second opinion: the data
- * API verifies the token itself on every request. Refusals are not remembered.
+ * API verifies the token itself on every request. Refusals are not remembered. The data API is
+ * told the caller's computer, as the gateway gave it, for the rules that count per computer.
  */
-function callers(options: TransportOptions): (token: string) => Promise<KnownCaller> {
+function callers(options: TransportOptions): (token: string, computer: string) => Promise<KnownCaller> {
   const known = new Map<string, KnownCaller>();
-  return async (token) => {
+  return async (token, computer) => {
     const now = Date.now();
-    const remembered = known.get(token);
+    const key = `${token} ${computer}`;
+    const remembered = known.get(key);
     if (remembered && remembered.until >= now) return remembered;
 
     const caller = await identify(options, token);
     const entry: KnownCaller = {
       caller,
-      db: createClient(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      db: createClient(options.supabaseUrl, options.anonKey, {
+        accessToken: async () => token,
+        global: computer ? { headers: { [FORWARDED_FOR]: computer } } : {},
+      }),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
-    known.set(token, entry);
+    known.set(key, entry);
     return entry;
   };
 }
@@ -115,6 +126,18 @@ function messageOf(err: unknown): string {
   return String(err);
 }
 
+/** Whatever a handler threw, for the log: a stack, or the message with the code and details. */
+function describeFailure(err: unknown): string {
+  if (err instanceof Error && err.stack) return err.stack;
+  if (typeof err !== 'object' || err === null) return String(err);
+  const { code, details, hint } = err as { code?: unknown; details?: unknown; hint?: unknown };
+  const parts = [messageOf(err) || '(no message)'];
+  if (code !== undefined && code !== '') parts.push(`code ${String(code)}`);
+  if (details) parts.push(`details ${typeof details === 'string' ? details : JSON.stringify(details)}`);
+  if (hint) parts.push(`hint ${String(hint)}`);
+  return parts.join('; ');
+}
+
 /** Errors of the data API and the procedures carry their SQLSTATE or PostgREST code. */
 function isDataError(err: unknown): boolean {
   return typeof err === 'object' && err !== null && typeof (err as { code?: unknown }).code === 'string';
@@ -128,7 +151,7 @@ export function opsTransport(options: TransportOptions): Hono {
   async function run(c: Context, name: string): Promise<unknown> {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 401);
-    const { caller, db } = await callerOf(token);
+    const { caller, db } = await callerOf(token, c.req.header(FORWARDED_FOR) ?? '');
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 404);
@@ -140,10 +163,14 @@ export function opsTransport(options: TransportOptions): Hono {
   }
 
   function failure(c: Context, name: string, err: unknown): Response {
+    if (err instanceof ServiceUnavailable) {
+      logError(`Operation ${name}: not carried out, a service is not answering (${err.detail})`);
+      return c.json({ message: byName.get(name)?.outage ?? err.message }, err.status);
+    }
     if (err instanceof OperationFailure) return c.json({ message: err.message }, err.status);
     if (isDataError(err)) return c.json({ message: messageOf(err) }, 400);
-    logError(`Operation ${name} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-    return c.json({ message: messageOf(err) }, 500);
+    logError(`Operation ${name} failed: ${describeFailure(err)}`);
+    return c.json({ message: messageOf(err) || 'The operation failed unexpectedly' }, 500);
   }
 
   const app = new Hono();

@@ -28,6 +28,11 @@ export interface Operation<Schema extends z.ZodType = z.ZodType> {
   input: Schema;
   /** One line for the reference page at /docs. */
   summary: string;
+  /**
+   * What the caller is told when the database or the data API does not answer, where the plain
+   * `DATABASE_NOT_ANSWERING` would not say enough (a sale: whether it was recorded).
+   */
+  outage?: string;
   handler(context: OperationContext<z.output<Schema>>): Promise<unknown>;
 }
 
@@ -42,5 +47,23 @@ export class OperationFailure extends Error {
   ) {
     super(message);
     this.name = 'OperationFailure';
+  }
+}
+
+export const DATABASE_NOT_ANSWERING = 'The database is not answering; try again in a moment';
+
+/**
+ * The database, the data API or the sign-in service did not answer: nothing says the call was
+ * carried out, and it may be tried again (under the same bill key, for a bill). Answered 503 with
+ * the operation's own `outage` message when it has one, never as a refusal.
+ */
+export class ServiceUnavailable extends OperationFailure {
+  constructor(
+    /** What the data API, the sign-in service or the gateway reported, for the log. */
+    readonly detail: string,
+    message = DATABASE_NOT_ANSWERING,
+  ) {
+    super(message, 503);
+    this.name = 'ServiceUnavailable';
   }
 }
