@@ -7,7 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, test } from 'vitest';
 import { freePort } from '../lib/services/ports.js';
 import '../server/websocket-substitute.mjs';
-import { NOT_SIGNED_IN } from '../server/src/http/ops-transport.js';
+import { NOT_SIGNED_IN } from '../server/src/ops/failure.js';
 import { liveProcessesMentioning } from './support/processes.js';
 import { type Run, ready, tallyra as runTallyra } from './support/tallyra.js';
 import { temporaryFolders } from './support/temporary-folders.js';

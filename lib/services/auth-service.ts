@@ -38,6 +38,8 @@ export interface AuthHandlerOptions {
   beforeSignIn?: () => Promise<unknown>;
   /** Failed password sign-ins allowed per e-mail and per client address in any minute. */
   failuresPerMinute?: number;
+  /** Where unexpected failures are written with their context (never a request's body). */
+  logError?: (message: string) => void;
 }
 
 export const ACCESS_TTL = 3600;
@@ -84,6 +86,11 @@ const SIGNUP_DISABLED = refusal(
   'Sign up is disabled. Use the admin account from your provider.',
 );
 const NOT_AVAILABLE = refusal(404, 'not_found', 'Not available in the desktop app');
+export const SIGN_IN_FAILED = refusal(
+  500,
+  'unexpected_failure',
+  'The sign-in service could not complete this request; the details are in its log (gateway.log).',
+);
 
 /** No sign-in call needs more than a few hundred bytes; longer bodies are refused unread. */
 export const SIGN_IN_BODY_LIMIT = 1024 * 1024;
@@ -153,6 +160,7 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
   const failures = new FailureWindow(
     options.failuresPerMinute ?? DEFAULT_GUARD_LIMITS.signInFailuresPerMinute,
   );
+  const logError = options.logError ?? ((message) => console.error(message));
 
   async function issueSession(account: AccountRow, sessionId: string): Promise<AuthAnswer> {
     const iat = nowSeconds();
@@ -299,7 +307,12 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
     try {
       return await route(request);
     } catch (err) {
-      return refusal(500, 'unexpected_failure', err instanceof Error ? err.message : String(err));
+      // The body holds passwords and refresh tokens: only the method and path go to the log.
+      const { method, path } = request;
+      logError(
+        `Sign-in ${method} ${path} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
+      return SIGN_IN_FAILED;
     }
   };
 }

@@ -18,6 +18,8 @@ export interface GatewayOptions {
   authHandler: AuthHandler;
   /** A target that sends nothing for this long is given up (answered 504 when nothing was relayed yet). */
   targetIdleTimeoutMs?: number;
+  /** Where unexpected failures are written with their context (never a request's body). */
+  logError?: (message: string) => void;
 }
 
 const AUTH_PREFIX = '/auth/v1';
@@ -160,6 +162,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function createGateway(options: GatewayOptions): Promise<http.Server> {
   const { authHandler } = options;
+  const logError = options.logError ?? ((message) => console.error(message));
   // A page sends the same token for up to an hour: its signature is checked once, its times always.
   const verified = new VerifiedTokens();
   const verifies = (token: string | undefined) =>
@@ -203,7 +206,16 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
         clientAddress: clientAddress(req),
       });
     } catch (err) {
-      answer = { status: 500, body: { error: 'unexpected_failure', message: (err as Error).message } };
+      logError(
+        `Sign-in ${req.method} ${path} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
+      answer = {
+        status: 500,
+        body: {
+          error: 'unexpected_failure',
+          message: 'The sign-in service could not complete this request.',
+        },
+      };
     }
     sendJson(res, answer.status, answer.body, answer.headers);
   }

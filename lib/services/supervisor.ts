@@ -3,6 +3,7 @@
 // that takes them down again in order. Whatever was started is stopped before a failure is passed on.
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { appendFile } from 'node:fs/promises';
 import type http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -270,6 +271,13 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
   return port;
 }
 
+/** A log file that lines are appended to, each with its time; a line that cannot be written is lost. */
+function logTo(file: string): (message: string) => void {
+  return (message) => {
+    appendFile(file, `${new Date().toISOString()}: ${message}\n`).catch(() => {});
+  };
+}
+
 /** Starts every service in order; on failure stops what was started and fails with the same error. */
 export async function startAll(options: StartAllOptions): Promise<Services> {
   const progress = options.onProgress ?? (() => {});
@@ -294,6 +302,8 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
       anonKey,
       serviceKey,
     });
+    // The gateway and the sign-in service run in this process; their failures go to a log of their own.
+    const gatewayLog = logTo(join(ctx.logsDir, 'gateway.log'));
     running.gateway = await createGateway({
       host: '0.0.0.0',
       port: gatewayPort,
@@ -306,7 +316,9 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
         secret: config.jwtSecret,
         beforeSignIn: options.beforeSignIn,
         failuresPerMinute: ctx.limits.signInFailuresPerMinute,
+        logError: gatewayLog,
       }),
+      logError: gatewayLog,
     });
 
     progress('Ready');

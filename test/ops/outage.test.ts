@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { beforeAll, expect, test } from 'vitest';
 import { exe, runNoPipes, startServer } from '../../lib/services/cluster.js';
 import type { OperationError } from '../../server/src/app/lib/operation-client.js';
+import { DATABASE_UNAVAILABLE } from '../../server/src/ops/failure.js';
 import { useShopStack } from './shop-stack.js';
 
 const shop = useShopStack();
@@ -75,7 +76,7 @@ test('a charge while the database is down is answered 503 "not recorded yet", an
   await expect(charge(randomUUID(), newTill)).rejects.toMatchObject({ status: 503, message: NOT_RECORDED });
   await expect(shop.cashier.call('listCustomers')).rejects.toMatchObject({
     status: 503,
-    message: 'The database is not answering; try again in a moment',
+    message: DATABASE_UNAVAILABLE,
   });
   await restartDatabase();
   const { sale } = await chargeUntilRecorded(key);
