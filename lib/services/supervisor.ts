@@ -214,6 +214,11 @@ async function openDatabase(ctx: Context): Promise<{ pool: pg.Pool; pgPort: numb
   // A connection that breaks while idle (the server stopping) must not end this process.
   pool.on('error', () => {});
   running.pool = pool;
+  // PIN sign-in counts wrong PINs in the database, against the limits of this start's settings.
+  await pool.query('update public.pin_attempt_limits set failures = $1, first_wait_seconds = $2', [
+    ctx.limits.pinFailures,
+    ctx.limits.pinWaitSeconds,
+  ]);
   return { pool, pgPort };
 }
 

@@ -21,6 +21,8 @@ export type FailureCode =
   | 'invalid_input'
   /** Any other refusal by a business rule. 400 */
   | 'business_rule'
+  /** Too many wrong tries just now (PINs): wait, then try again. 429 */
+  | 'too_many_attempts'
   /** The database, the data API or the sign-in service cannot be reached. 503 */
   | 'unavailable'
   /** Anything else: a fault, logged with its context. 500 */
@@ -57,6 +59,7 @@ const KIND_OF_CODE: Record<string, FailureCode> = {
   PT403: 'not_allowed',
   PT404: 'not_found',
   PT409: 'conflict',
+  PT429: 'too_many_attempts',
   '23505': 'conflict',
   '23503': 'conflict',
   '23P01': 'conflict',
