@@ -290,7 +290,6 @@ describe('gateway', () => {
           error_description: 'Request body is larger than 1 MB',
         },
       ]);
-      expect(answer.headers.connection).toBe('close');
       expect(signInCalls).toEqual([]);
     });
 
@@ -341,9 +340,9 @@ describe('gateway', () => {
 
   describe('a target that fails', () => {
     test.each([
-      ['does not answer', '/hang', 504],
-      ['closes the connection without answering', '/drop', 503],
-    ])('and %s gives a readable %i', async (_name, path, status) => {
+      ['does not answer', 504, '/hang'],
+      ['closes the connection without answering', 503, '/drop'],
+    ])('and %s gives a readable %i', async (_name, status, path) => {
       const answer = await call(port, { path });
       expect(answer.status).toBe(status);
       expect(answer.headers['content-type']).toBe('application/json');

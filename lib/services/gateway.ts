@@ -25,7 +25,7 @@ export interface GatewayOptions {
 const AUTH_PREFIX = '/auth/v1';
 const DATA_PREFIX = '/rest/v1';
 const DEFAULT_TARGET_IDLE_TIMEOUT_MS = 120_000;
-const REFUSED_BODY_LINGER_MS = 2_000;
+const REFUSED_BODY_LINGER_MS = 1_000;
 // Idle upstream connections are dropped before a Node server's default 5 s keep-alive timeout, so
 // a request seldom goes out on a connection the target is closing at that moment.
 const IDLE_SOCKET_TIMEOUT_MS = 4_000;
@@ -85,16 +85,16 @@ function parseBody(raw: Buffer): Record<string, unknown> {
 }
 
 /**
- * Answers a sign-in body over the limit with 413 and closes the connection. What the caller still
- * sends is discarded unread for a moment, so that it gets to read the refusal, and then cut off.
+ * Answers a sign-in body over the limit with 413. What the caller still sends is read and thrown
+ * away, so that it gets to read the refusal instead of a reset connection, but for a moment only:
+ * a caller still sending after it is cut off.
  */
 function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
-  res.shouldKeepAlive = false;
-  res.on('finish', () => {
-    req.removeAllListeners('data');
-    req.resume();
-    setTimeout(() => req.socket.destroy(), REFUSED_BODY_LINGER_MS).unref();
-  });
+  req.removeAllListeners('data');
+  req.resume();
+  const cut = setTimeout(() => req.socket.destroy(), REFUSED_BODY_LINGER_MS);
+  cut.unref();
+  req.once('end', () => clearTimeout(cut));
   sendJson(res, BODY_TOO_LARGE.status, BODY_TOO_LARGE.body);
 }
 
