@@ -33,12 +33,13 @@ export function holdLifeline(child: ChildProcess): void {
 
 /**
  * In a child: stops this process (SIGTERM to itself, so that its own stop runs) once the program
- * that started it has gone. Does nothing when it was not started with a lifeline.
+ * that started it has gone. Does nothing when it was not started with a lifeline. `env` is the
+ * process's environment, which the variable is taken out of.
  */
-export function endWithParent(): void {
-  const fd = Number(process.env[LIFELINE_ENV]);
+export function endWithParent(env: NodeJS.ProcessEnv): void {
+  const fd = Number(env[LIFELINE_ENV]);
   // Processes this one starts get descriptors of their own: the variable must not reach them.
-  delete process.env[LIFELINE_ENV];
+  delete env[LIFELINE_ENV];
   if (!Number.isInteger(fd) || fd < 0) return;
   let line: Socket;
   try {

@@ -4,7 +4,7 @@
 import { endWithParent } from '../dist/lifeline.js';
 import './websocket-substitute.mjs';
 
-endWithParent();
+endWithParent(process.env);
 
 const entry = process.argv[2];
 if (!entry) {

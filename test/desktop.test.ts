@@ -6,7 +6,6 @@ import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSyn
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  eventually,
   messageBoxes,
   missingWindowTools,
   openerRecorder,
@@ -14,6 +13,7 @@ import {
   windowedStart,
 } from './support/desktop-window.js';
 import { startDisplay, type TestDisplay } from './support/display.js';
+import { eventually } from './support/eventually.js';
 import { liveProcessesMentioning } from './support/processes.js';
 import { type Run, tallyra } from './support/tallyra.js';
 import { temporaryFolders } from './support/temporary-folders.js';

@@ -146,7 +146,7 @@ function worker(argv: string[]) {
 
 if (cluster.isPrimary) {
   // Started by the shop's program, the service ends with it; its workers end with this process.
-  endWithParent();
+  endWithParent(process.env);
   void primary(process.argv.slice(2));
 } else {
   worker(process.argv.slice(2));

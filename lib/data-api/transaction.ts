@@ -45,10 +45,19 @@ function withResponseStatus(result: StatementResult, read: StatementResult | und
     : result;
 }
 
-const SETUP_SQL =
+/**
+ * What makes the rest of a transaction act as a caller of the data API: the API role switched to,
+ * and the token's claims published for `auth.uid()`, `auth.role()` and `auth.jwt()`. Every request
+ * starts with it; the database suites and benchmarks use it to call procedures as the pages do.
+ * Parameters: the role, the claims as JSON, and the claims' `sub` ('' when there is none).
+ */
+export const ACT_AS_ROLE_SQL =
   "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true)," +
-  " set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)," +
-  " set_config('request.method', $4, true), set_config('request.path', $5, true)," +
+  " set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)";
+
+const SETUP_SQL =
+  ACT_AS_ROLE_SQL +
+  ", set_config('request.method', $4, true), set_config('request.path', $5, true)," +
   " set_config('request.headers', $6, true), set_config('request.cookies', $7, true)," +
   " set_config('transaction_read_only', $8, true)," +
   ' (SELECT count(set_config(key, value, true)) FROM json_each_text($9::json))';

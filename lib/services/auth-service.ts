@@ -4,8 +4,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type pg from 'pg';
+import { DEFAULT_GUARD_LIMITS } from '../settings.js';
 import { FailureWindow } from './failure-window.js';
-import { DEFAULT_GUARD_LIMITS } from './guard-limits.js';
 import { bearerToken, type Claims, nowSeconds, sign, TOKEN_ISSUER, verify } from './tokens.js';
 
 /** A sign-in call as the gateway hands it over: the path is the part below `/auth/v1`. */
@@ -38,6 +38,11 @@ export interface AuthHandlerOptions {
   beforeSignIn?: () => Promise<unknown>;
   /** Failed password sign-ins allowed per e-mail and per client address in any minute. */
   failuresPerMinute?: number;
+  /**
+   * What is kept of a refresh token in `auth.refresh_tokens`: the token itself unless given (a
+   * service on the internet keeps a digest, so that its table hands out no usable token).
+   */
+  storedToken?: (token: string) => string;
   /** Where unexpected failures are written with their context (never a request's body). */
   logError?: (message: string) => void;
 }
@@ -160,6 +165,7 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
   const failures = new FailureWindow(
     options.failuresPerMinute ?? DEFAULT_GUARD_LIMITS.signInFailuresPerMinute,
   );
+  const stored = options.storedToken ?? ((token: string) => token);
   const logError = options.logError ?? ((message) => console.error(message));
 
   async function issueSession(account: AccountRow, sessionId: string): Promise<AuthAnswer> {
@@ -178,7 +184,7 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
     };
     const refreshToken = randomBytes(24).toString('base64url');
     await pool.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [
-      refreshToken,
+      stored(refreshToken),
       account.id,
       sessionId,
     ]);
@@ -197,8 +203,10 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
 
   async function signInWithPassword(request: AuthRequest): Promise<AuthAnswer> {
     const email = text(request.body.email).trim().toLowerCase();
-    // Guessing is slowed per account and per computer; a refused try costs no hashing.
-    const keys = [`email ${email}`, `address ${request.clientAddress ?? ''}`];
+    // Guessing is slowed per account and per computer (when the caller's address is known); a
+    // refused try costs no hashing.
+    const keys = [`email ${email}`];
+    if (request.clientAddress) keys.push(`address ${request.clientAddress}`);
     const wait = Math.max(...keys.map((key) => failures.waitFor(key)));
     if (wait > 0) return tooManyFailures(wait);
 
@@ -231,7 +239,7 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
       `update auth.refresh_tokens set revoked = true
         where token = $1 and not revoked
         returning user_id, session_id`,
-      [text(body.refresh_token)],
+      [stored(text(body.refresh_token))],
     );
     const used = rows[0];
     if (!used) return INVALID_REFRESH_TOKEN;

@@ -8,12 +8,12 @@ import type http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
+import { DEFAULT_GUARD_LIMITS, type GuardLimits, inheritedEnvironment, type Settings } from '../settings.js';
 import { ensureOwners } from './accounts.js';
 import { createAuthHandler } from './auth-service.js';
 import { connect, initCluster, resolvePgBin, startServer, stopServer } from './cluster.js';
 import { type InstallConfig, loadOrCreateConfig } from './config.js';
 import { createGateway, GATEWAY_PORT } from './gateway.js';
-import { type GuardLimits, readGuardLimits } from './guard-limits.js';
 import { migrate } from './migrations.js';
 import { freePort } from './ports.js';
 import { writePostgrestConf } from './postgrest-conf.js';
@@ -33,15 +33,18 @@ export interface Paths {
   migrations: string;
 }
 
+/** Where the installation's programs are when the settings name none. */
+export type ProgramSettings = Pick<Settings, 'pgBin' | 'postgrest'>;
+
 /** Where the programs and files of an installation are, relative to its application folder. */
-export function resolvePaths(appDir: string, env: NodeJS.ProcessEnv = process.env): Paths {
+export function resolvePaths(appDir: string, settings: ProgramSettings): Paths {
   const defaultPostgrest =
     process.platform === 'win32'
       ? join(appDir, 'bin', 'pgsql', 'bin', 'postgrest.exe')
       : join(appDir, 'bin', 'postgrest');
   return {
-    pgBin: resolvePgBin(appDir, env),
-    postgrest: env.ORV_POSTGREST || defaultPostgrest,
+    pgBin: resolvePgBin(appDir, settings.pgBin),
+    postgrest: settings.postgrest ?? defaultPostgrest,
     serverEntry: join(appDir, 'server', 'server', 'main.js'),
     launcher: join(appDir, 'server', 'launcher.mjs'),
     bootstrap: join(appDir, 'sql', 'bootstrap.sql'),
@@ -52,14 +55,15 @@ export function resolvePaths(appDir: string, env: NodeJS.ProcessEnv = process.en
 export interface StartAllOptions {
   appDir: string;
   dataDir: string;
+  programs: ProgramSettings;
   /** The program that runs the application server, and extra environment settings for it. */
   runtime: { program: string; env?: Record<string, string> };
   onProgress?: (message: string) => void;
   gatewayPort?: number;
   /** Passed to the sign-in service: run before every password sign-in. */
   beforeSignIn?: () => Promise<unknown>;
-  /** Limits on guessing, over those of the environment (`ORV_SIGN_IN_FAILURES_PER_MINUTE`, …). */
-  limits?: Partial<GuardLimits>;
+  /** Limits on guessing (`ORV_SIGN_IN_FAILURES_PER_MINUTE`, …); the defaults when not given. */
+  limits?: GuardLimits;
 }
 
 /** What the shell needs once every service runs. */
@@ -156,20 +160,17 @@ interface Context {
 
 /** Locations, limits, credentials and the logs folder; fails before anything is started. */
 function prepare(
-  appDir: string,
-  dataDir: string,
+  { appDir, dataDir, programs, limits }: Pick<StartAllOptions, 'appDir' | 'dataDir' | 'programs' | 'limits'>,
   progress: (message: string) => void,
-  limits: Partial<GuardLimits> = {},
 ): Context {
-  const paths = resolvePaths(appDir);
-  const guardLimits = { ...readGuardLimits(), ...limits };
+  const paths = resolvePaths(appDir, programs);
   mkdirSync(dataDir, { recursive: true });
   const config = loadOrCreateConfig(dataDir);
   const logsDir = join(dataDir, 'logs');
   mkdirSync(logsDir, { recursive: true });
   return {
     paths,
-    limits: guardLimits,
+    limits: limits ?? DEFAULT_GUARD_LIMITS,
     dataDir,
     logsDir,
     config,
@@ -214,11 +215,6 @@ async function openDatabase(ctx: Context): Promise<{ pool: pg.Pool; pgPort: numb
   // A connection that breaks while idle (the server stopping) must not end this process.
   pool.on('error', () => {});
   running.pool = pool;
-  // PIN sign-in counts wrong PINs in the database, against the limits of this start's settings.
-  await pool.query('update public.pin_attempt_limits set failures = $1, first_wait_seconds = $2', [
-    ctx.limits.pinFailures,
-    ctx.limits.pinWaitSeconds,
-  ]);
   return { pool, pgPort };
 }
 
@@ -237,7 +233,7 @@ async function startDataApi(ctx: Context, pgPort: number): Promise<number> {
   // The data API loads the database client library and its companions from the bin folder.
   const child = launchService(paths.postgrest, [confFile], {
     logFile,
-    env: withFirstOnSearchPath(process.env, paths.pgBin),
+    env: withFirstOnSearchPath(inheritedEnvironment(), paths.pgBin),
     cwd: paths.pgBin,
   });
   running.launched('data API', child, [paths.postgrest, confFile]);
@@ -261,7 +257,7 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
   const child = launchService(settings.runtime.program, args, {
     logFile,
     env: {
-      ...process.env,
+      ...inheritedEnvironment(),
       ...settings.runtime.env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -286,12 +282,17 @@ function logTo(file: string): (message: string) => void {
 /** Starts every service in order; on failure stops what was started and fails with the same error. */
 export async function startAll(options: StartAllOptions): Promise<Services> {
   const progress = options.onProgress ?? (() => {});
-  const ctx = prepare(options.appDir, options.dataDir, progress, options.limits);
+  const ctx = prepare(options, progress);
   const { config, running } = ctx;
   const gatewayPort = options.gatewayPort ?? GATEWAY_PORT;
   const url = `http://127.0.0.1:${gatewayPort}`;
   try {
     const { pool, pgPort } = await openDatabase(ctx);
+    // PIN sign-in counts wrong PINs in the database, against the limits of this start's settings.
+    await pool.query('update public.pin_attempt_limits set failures = $1, first_wait_seconds = $2', [
+      ctx.limits.pinFailures,
+      ctx.limits.pinWaitSeconds,
+    ]);
     try {
       await ensureOwners(pool);
     } catch (err) {
@@ -346,10 +347,10 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
  * server again: for installers and maintenance that need no other service.
  */
 export async function withDatabase<T>(
-  options: Pick<StartAllOptions, 'appDir' | 'dataDir' | 'onProgress'>,
+  options: Pick<StartAllOptions, 'appDir' | 'dataDir' | 'programs' | 'onProgress'>,
   work: (pool: pg.Pool) => Promise<T>,
 ): Promise<T> {
-  const ctx = prepare(options.appDir, options.dataDir, options.onProgress ?? (() => {}));
+  const ctx = prepare(options, options.onProgress ?? (() => {}));
   try {
     const { pool } = await openDatabase(ctx);
     return await work(pool);

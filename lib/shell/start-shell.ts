@@ -7,11 +7,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type pg from 'pg';
-import type { Services, StartAllOptions } from '../services/supervisor.js';
+import type { ProgramSettings, Services, StartAllOptions } from '../services/supervisor.js';
+import type { GuardLimits } from '../settings.js';
 import type { DailyBackupOptions } from './backup/daily-backup.js';
 import { openDrawer } from './devices/drawer.js';
 import { type JobLister, printHtml } from './devices/printing.js';
-import { documentsFolder } from './folders.js';
 import { LAN_PORT } from './lan/discovery.js';
 import type { LanInfo } from './lan/lan-settings.js';
 import { acquireInstanceLock } from './single-instance.js';
@@ -60,7 +60,11 @@ export interface ShellOptions {
   appDir: string;
   dataDir: string;
   uiDir?: string;
-  documentsDir?: string;
+  documentsDir: string;
+  /** Where the database's and the data API's programs are, when the settings say. */
+  programs: ProgramSettings;
+  /** The limits on guessing passwords and PINs, from the settings. */
+  limits?: GuardLimits;
   runtime: StartAllOptions['runtime'];
   /** The gateway's port on the main computer, which an extra device also forwards locally. */
   gatewayPort?: number;
@@ -70,7 +74,7 @@ export interface ShellOptions {
   isSetupDone(pool: pg.Pool): Promise<boolean>;
   completeSetup(pool: pg.Pool, details: SetupDetails): Promise<void>;
   /** One owner-sync check: starts a sync when its conditions hold, without waiting for it. */
-  ownerSyncCheck(services: Services, isOnline: () => Promise<boolean>): Promise<void>;
+  ownerSyncCheck(services: Services): Promise<void>;
   dailyBackup(options: DailyBackupOptions): Promise<unknown>;
   /** Decides the role after the start-up page is shown; the main computer when not given. */
   decideRole?(controls: ShellControls): Promise<DeviceRole>;
@@ -126,7 +130,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
 
   const isOnline = options.isOnline ?? createOnlineProbe({ serviceHost: options.serviceHost });
   const syncNow = singleFlight(async () => {
-    if (services && role.kind === 'main') await options.ownerSyncCheck(services, isOnline);
+    if (services && role.kind === 'main') await options.ownerSyncCheck(services);
   });
   const status = (message: string) => {
     if (window && !window.isDestroyed) window.send(CHANNEL.status, message);
@@ -223,6 +227,8 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
       starting = options.startAll({
         appDir: options.appDir,
         dataDir,
+        programs: options.programs,
+        limits: options.limits,
         runtime: options.runtime,
         onProgress: status,
         gatewayPort: options.gatewayPort,
@@ -261,7 +267,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
       pgBin: running.pgBin,
       port: running.pgPort,
       superPassword: running.superPassword,
-      backupDir: join(options.documentsDir ?? documentsFolder(), 'Orvane Backups'),
+      backupDir: join(options.documentsDir, 'Orvane Backups'),
       statePath: join(dataDir, 'state.json'),
     })
     .catch(() => {});

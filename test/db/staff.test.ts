@@ -1,6 +1,7 @@
 // Staff at the till as the staff bar and the staff screen call the procedures: PIN sign-in, shifts,
 // stamping sales and returns, and the staff list behind the staff-admin credential.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { VerifiedStaff } from '../../server/src/ops/staff.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import {
   createAccountWithRole,
@@ -40,18 +41,10 @@ function saveStaff(member: Member, admin = STAFF_ADMIN, session = till): Promise
     .then((rows) => rows[0]!.id);
 }
 
-interface SignedIn {
-  id: string;
-  name: string;
-  role: string;
-  shift_id: string | null;
-  pages: string[] | null;
-}
-
 /** PIN sign-in; a refusal (answered as the data API's error body, see 0050) is thrown. */
 const signIn = (pin: string | null, session = till) =>
   session
-    .query<{ member: SignedIn | { code: string; message: string } }>(
+    .query<{ member: VerifiedStaff | { code: string; message: string } }>(
       'select verify_staff_pin($1) as member',
       [pin],
     )

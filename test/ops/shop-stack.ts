@@ -9,13 +9,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import { completeSetup } from '../../lib/services/accounts.js';
-import type { GuardLimits } from '../../lib/services/guard-limits.js';
 import { freePort } from '../../lib/services/ports.js';
 import { type Services, startAll } from '../../lib/services/supervisor.js';
+import { DEFAULT_GUARD_LIMITS, type GuardLimits } from '../../lib/settings.js';
 import { type CallOperation, createOperationClient } from '../../server/src/app/lib/operation-client.js';
 import { temporaryFolders } from '../support/temporary-folders.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
 import '../../server/websocket-substitute.mjs';
+import { runSettings } from '../support/settings.js';
 
 export type AccountRole = 'owner' | 'manager' | 'cashier';
 
@@ -66,9 +67,10 @@ export function useShopStack(options: ShopStackOptions = {}): ShopStack {
     services = await startAll({
       appDir: APP_DIR,
       dataDir,
+      programs: runSettings,
       runtime: { program: process.execPath },
       gatewayPort: await freePort(),
-      limits: options.limits,
+      limits: { ...DEFAULT_GUARD_LIMITS, ...options.limits },
     });
     const { url, pool } = services;
     await completeSetup(pool, { shopName: 'Corner Shop', email: 'owner@shop.test', password: PASSWORD });

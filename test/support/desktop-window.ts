@@ -9,29 +9,8 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { freePort } from '../../lib/services/ports.js';
 import { findBrowser } from '../../lib/shell/window/chromium-host.js';
 import { missingDisplayTools, type TestDisplay } from './display.js';
+import { eventually } from './eventually.js';
 import { liveProcessesMentioning } from './processes.js';
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls `read` until `done` holds; fails with the last value seen after the time-out. */
-export async function eventually<T>(
-  read: () => T | Promise<T>,
-  done: (value: T) => boolean,
-  { timeoutMs = 20_000, what = 'the condition' }: { timeoutMs?: number; what?: string } = {},
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T | undefined;
-  for (;;) {
-    try {
-      last = await read();
-      if (done(last)) return last;
-    } catch {
-      // not there yet (a page between two documents, a window not mapped yet)
-    }
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen: ${String(last)}`);
-    await sleep(50);
-  }
-}
 
 /** Why the program's window cannot be shown here (no browser, no display tools), or null. */
 export function missingWindowTools(): string | null {

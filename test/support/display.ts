@@ -1,6 +1,7 @@
 // A private X display for browser tests: Xvfb on a free display number with openbox as the window
 // manager, so windows get frames, close buttons and Alt+F4 like on a desktop.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { eventually } from './eventually.js';
 
 export interface TestDisplay {
   /** The environment with DISPLAY set to this display. */
@@ -57,11 +58,7 @@ export async function startDisplay(): Promise<TestDisplay> {
 }
 
 async function waitFor(ready: () => boolean, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!ready()) {
-    if (Date.now() > deadline) throw new Error('The test display did not come up');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(ready, Boolean, { timeoutMs, what: 'the test display to come up' });
 }
 
 function end(child: ChildProcess): Promise<void> {

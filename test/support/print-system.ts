@@ -4,6 +4,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { eventually } from './eventually.js';
 
 export interface TestPrintSystem {
   env: { CUPS_SERVER: string };
@@ -93,11 +94,10 @@ export async function startPrintSystem(): Promise<TestPrintSystem> {
       return false;
     }
   };
-  const deadline = Date.now() + 10_000;
-  while (!existsSync(socket) || !running()) {
-    if (Date.now() > deadline) throw new Error('The test print system did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(() => existsSync(socket) && running(), Boolean, {
+    timeoutMs: 10_000,
+    what: 'the test print system to start',
+  });
   const printer = 'receipt';
   run('lpadmin', '-p', printer, '-E', '-v', 'file:///dev/null', '-P', join(root, 'receipt.ppd'));
   run('lpadmin', '-d', printer);

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingDisplayTools, startDisplay, type TestDisplay } from '../../../test/support/display.js';
+import { eventually, sleep } from '../../../test/support/eventually.js';
 import {
   missingPrintTools,
   startPrintSystem,
@@ -32,23 +33,6 @@ function browserMissing(): string | null {
 
 const skipReason = missingDisplayTools() ?? browserMissing() ?? missingPrintTools();
 if (skipReason) console.warn(`Skipping the Chromium window host tests: ${skipReason}`);
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function eventually<T>(
-  read: () => T | Promise<T>,
-  done: (value: T) => boolean,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await Promise.resolve()
-      .then(read)
-      .catch(() => undefined as T);
-    if ((value !== undefined && done(value)) || Date.now() > deadline) return value;
-    await sleep(100);
-  }
-}
 
 describe.skipIf(skipReason !== null)('Chromium window host', () => {
   let display: TestDisplay;

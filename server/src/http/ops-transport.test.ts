@@ -11,7 +11,10 @@ import { CLOCK_SKEW_SECONDS, nowSeconds, roleKey, sign } from '../../../lib/serv
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
+import { eventually } from '../../../test/support/eventually.js';
+import { runSettings } from '../../../test/support/settings.js';
 import { dataOf } from '../ops/answers.js';
+import type { Json } from '../ops/database-types.js';
 import {
   DATABASE_UNAVAILABLE,
   dataFailure,
@@ -85,7 +88,7 @@ const operations: Operation[] = [
     summary: 'A test operation.',
     input: z.object({ items: z.array(z.object({ product_id: z.string(), qty: z.number() })) }),
     handler: async ({ db, input }) => {
-      const { data, error } = await db.rpc('create_sale', { p_items: (input as { items: unknown[] }).items });
+      const { data, error } = await db.rpc('create_sale', { p_items: (input as { items: Json }).items });
       if (error) throw error;
       return data;
     },
@@ -165,6 +168,7 @@ beforeAll(async () => {
   services = await startAll({
     appDir: APP_DIR,
     dataDir,
+    programs: runSettings,
     runtime: { program: process.execPath },
     gatewayPort: await freePort(),
   });
@@ -224,11 +228,12 @@ describe('a remembered caller', () => {
     const exp = nowSeconds() - CLOCK_SKEW_SECONDS + 1;
     const shortLived = sign({ sub: accountId, role: 'authenticated', exp }, jwtSecret);
     expect(await call('/whoAmI', { token: shortLived })).toMatchObject({ status: 200 });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect(await call('/whoAmI', { token: shortLived })).toEqual({
-      status: 401,
-      body: { message: SESSION_ENDED },
-    });
+    const later = await eventually(
+      () => call('/whoAmI', { token: shortLived }),
+      (answer) => answer.status !== 200,
+      { timeoutMs: 5_000, what: 'the token to run out' },
+    );
+    expect(later).toEqual({ status: 401, body: { message: SESSION_ENDED } });
   });
 });
 

@@ -6,14 +6,18 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
+import { JsonText } from '../ops/answers.js';
+import type { Database } from '../ops/database-types.js';
 import {
+  type DataError,
+  dataFailure,
   NOT_SIGNED_IN,
   OperationFailure,
   SESSION_ENDED,
   SIGN_IN_UNAVAILABLE,
   toFailure,
 } from '../ops/failure.js';
-import type { Caller, Operation } from '../ops/operation.js';
+import type { Caller, Operation, OperationContext } from '../ops/operation.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions {
@@ -54,8 +58,43 @@ const KNOWN_CALLERS_LIMIT = 1000;
 interface KnownCaller {
   caller: Caller;
   /** The data API as this caller. */
-  db: SupabaseClient;
+  db: SupabaseClient<Database>;
+  rpcText: OperationContext<unknown>['rpcText'];
   until: number;
+}
+
+/** The header in which the gateway names the computer a call came from. */
+const FORWARDED_FOR = 'x-forwarded-for';
+
+/** The caller's computer for the data API, as the gateway gave it, for the rules that count per computer. */
+function computerHeader(computer: string): Record<string, string> {
+  return computer ? { [FORWARDED_FOR]: computer } : {};
+}
+
+/** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
+function procedureText(options: TransportOptions, token: string, computer: string): KnownCaller['rpcText'] {
+  return async (name, args) => {
+    let answer: Response;
+    try {
+      answer = await fetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          apikey: options.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json',
+          ...computerHeader(computer),
+        },
+        body: JSON.stringify(args),
+      });
+    } catch (error) {
+      throw dataFailure({ message: String(error) }, 0);
+    }
+    const text = await answer.text();
+    if (answer.ok) return text;
+    // The data API's failures carry the database's code and message, as through `db.rpc`.
+    throw dataFailure((parseJson(text) as DataError | null) ?? { message: text }, answer.status);
+  };
 }
 
 /** The token's expiry in milliseconds, read from a token the sign-in service has just accepted. */
@@ -67,9 +106,6 @@ function expiryOf(token: string): number {
     return 0;
   }
 }
-
-/** The header in which the gateway names the computer a call came from. */
-const FORWARDED_FOR = 'x-forwarded-for';
 
 /**
  * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
@@ -89,10 +125,11 @@ function callers(options: TransportOptions): (token: string, computer: string) =
     const caller = await identify(options, token);
     const entry: KnownCaller = {
       caller,
-      db: createClient(options.supabaseUrl, options.anonKey, {
+      db: createClient<Database>(options.supabaseUrl, options.anonKey, {
         accessToken: async () => token,
-        global: computer ? { headers: { [FORWARDED_FOR]: computer } } : {},
+        global: { headers: computerHeader(computer) },
       }),
+      rpcText: procedureText(options, token, computer),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
@@ -113,7 +150,7 @@ async function rawInput(c: Context, name: string): Promise<unknown> {
 }
 
 /** "Invalid input for upsertProduct: price: Invalid input: expected number, received string". */
-function describeIssues(name: string, error: z.ZodError): string {
+export function describeIssues(name: string, error: z.ZodError): string {
   const issues = error.issues.map((issue) =>
     issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message,
   );
@@ -126,6 +163,16 @@ async function rolesOf(known: KnownCaller | undefined): Promise<string> {
   const { data, error } = await known.db.from('user_roles').select('role').eq('user_id', known.caller.id);
   if (error) return 'unknown';
   return data.map((row) => row.role).join('+') || 'none';
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 /** What the log keeps of an unexpected failure: the thrown error in full, or the database's report. */
@@ -144,7 +191,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
     known.caller = await callerOf(token, c.req.header(FORWARDED_FOR) ?? '');
-    const { caller, db } = known.caller;
+    const { caller, db, rpcText } = known.caller;
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
@@ -153,7 +200,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
 
-    return op.handler({ input: parsed.data, db, caller });
+    return op.handler({ input: parsed.data, db, rpcText, caller });
   }
 
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
@@ -176,7 +223,9 @@ export function opsTransport(options: TransportOptions): Hono {
     const name = c.req.param('name');
     const known: { caller?: KnownCaller } = {};
     try {
-      return c.json((await run(c, name, known)) ?? null);
+      const answer = await run(c, name, known);
+      if (answer instanceof JsonText) return c.body(answer.text, 200, { 'content-type': JSON_TYPE });
+      return c.json(answer ?? null);
     } catch (err) {
       return failure(c, name, err, known.caller);
     }

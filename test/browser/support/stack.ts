@@ -9,7 +9,6 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { freePort } from '../../../lib/services/ports.js';
 import {
-  exited,
   launchService,
   waitForService,
   withFirstOnSearchPath,
@@ -17,7 +16,8 @@ import {
 import { resolvePaths } from '../../../lib/services/supervisor.js';
 import { type CallOperation, createOperationClient } from '../../../server/src/app/lib/operation-client.js';
 import '../../../server/websocket-substitute.mjs';
-import { liveProcessesMentioning } from '../../support/processes.js';
+import { liveProcessesMentioning, stopChild } from '../../support/processes.js';
+import { runSettings } from '../../support/settings.js';
 import { ready, tallyra } from '../../support/tallyra.js';
 import { temporaryFolders } from '../../support/temporary-folders.js';
 import { APP_DIR } from '../../support/throwaway-cluster.js';
@@ -49,15 +49,6 @@ export interface HeadlessShop {
   };
   /** Stops every process of the shop and removes its folders. */
   stop(): Promise<void>;
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = exited(child);
-  child.kill('SIGTERM');
-  const late = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-  await gone;
-  clearTimeout(late);
 }
 
 function killByPid(pid: number): void {
@@ -115,8 +106,8 @@ export async function startHeadlessShop(): Promise<HeadlessShop> {
 
   const stop = async () => {
     await pool?.end().catch(() => {});
-    await stopProcess(server.child);
-    if (ownDataApi) await stopProcess(ownDataApi);
+    await stopChild(server.child);
+    if (ownDataApi) await stopChild(ownDataApi);
     // Nothing of the shop may outlive it; what did is ended by its own id, and reported.
     const left = liveProcessesMentioning(dataDir);
     for (const p of left) killByPid(p.pid);
@@ -154,13 +145,13 @@ export async function startHeadlessShop(): Promise<HeadlessShop> {
 
     const confFile = join(dataDir, 'postgrest.conf');
     const logFile = join(dataDir, 'logs', 'data-api.log');
-    const paths = resolvePaths(APP_DIR);
+    const paths = resolvePaths(APP_DIR, runSettings);
     const serverPid = server.child.pid;
 
     const dataApi = {
       async stop() {
         if (ownDataApi) {
-          await stopProcess(ownDataApi);
+          await stopChild(ownDataApi);
           ownDataApi = undefined;
           return;
         }
