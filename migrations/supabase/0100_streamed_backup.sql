@@ -185,10 +185,11 @@ $$;
 
 -- The whole document in one value, for the callers that have one: staged and restored as above.
 -- A table's member that is missing or null restores no rows; the settings row is the document's
--- first one.
+-- first one. It keeps its own time limit in place of the data API's per-request one.
 create or replace function public.restore_backup(p_backup jsonb) returns jsonb
 language plpgsql security definer
 set search_path = public
+set statement_timeout = '2min'
 as $$
 declare
   c_tables constant text[] := backup_restored_tables();

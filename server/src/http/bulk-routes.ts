@@ -6,12 +6,12 @@
 //   GET  /api/jobs/<id>              how far a job of the caller is, and its outcome
 // A restore and an import are named by the page (a UUID of its own), so that it can follow the job
 // while the file is still being sent.
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 import { BackupFileError } from '../bulk/backup-reader.js';
 import type { Transfers } from '../bulk/transfers.js';
 import { NOT_SIGNED_IN, OperationFailure, toFailure } from '../ops/failure.js';
-import { type CallerOptions, callers, tokenOf } from './callers.js';
+import { type CallerOptions, callers, computerOf, tokenOf } from './callers.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface BulkRouteOptions extends CallerOptions {
@@ -49,9 +49,10 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
   const callerOf = callers(options);
   const app = new Hono();
 
-  const identified = async (token: string | undefined) => {
+  const identified = async (c: Context) => {
+    const token = tokenOf(c);
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
-    const { caller, claims } = await callerOf(token);
+    const { caller, claims } = await callerOf(token, computerOf(c));
     return { id: caller.id, claims };
   };
 
@@ -65,7 +66,7 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
     return c.json({ message: unexpectedMessage(c.req.path) }, 500);
   });
 
-  app.post('/backup/export', async (c) => c.json(await transfers.openDownload(await identified(tokenOf(c)))));
+  app.post('/backup/export', async (c) => c.json(await transfers.openDownload(await identified(c))));
 
   app.get('/backup/export/:id', (c) => {
     const download = transfers.download(c.req.param('id'));
@@ -93,7 +94,7 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
     const id = jobId(c.req.param('id'));
     const body = c.req.raw.body;
     try {
-      const caller = await identified(tokenOf(c));
+      const caller = await identified(c);
       if (!body) throw new OperationFailure('Choose a backup file to restore', 'invalid_input');
       // The body is read on as long as the restore wants it; a refusal leaves the rest unread.
       const size = Number(c.req.header('content-length'));
@@ -107,7 +108,7 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
 
   app.post('/products/import/:id', async (c) => {
     const id = jobId(c.req.param('id'));
-    const caller = await identified(tokenOf(c));
+    const caller = await identified(c);
     const parsed = importBody.safeParse(await c.req.json().catch(() => null));
     if (!parsed.success) throw new OperationFailure('The rows to import are not readable', 'invalid_input');
     transfers.startImport(id, caller, parsed.data.rows, parsed.data.lines);
@@ -115,7 +116,7 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
   });
 
   app.get('/jobs/:id', async (c) => {
-    const caller = await identified(tokenOf(c));
+    const caller = await identified(c);
     const progress = transfers.jobs.progress(c.req.param('id'), caller.id);
     if (!progress) return c.json({ message: 'This job is not known here' }, 404);
     return c.json(progress);

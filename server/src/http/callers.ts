@@ -28,6 +28,19 @@ export function tokenOf(c: Context): string | undefined {
   return token ? token : undefined;
 }
 
+/** The header in which the gateway names the computer a call came from. */
+const FORWARDED_FOR = 'x-forwarded-for';
+
+/** The computer a request came from, as the gateway gave it; empty when it gave none. */
+export function computerOf(c: Context): string {
+  return c.req.header(FORWARDED_FOR) ?? '';
+}
+
+/** The caller's computer for the data API, for the rules that count per computer. */
+function computerHeader(computer: string): Record<string, string> {
+  return computer ? { [FORWARDED_FOR]: computer } : {};
+}
+
 /** The value of a JSON text, or null when it is none. */
 export function parseJson(text: string): unknown {
   try {
@@ -68,7 +81,7 @@ export interface KnownCaller {
 }
 
 /** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
-function procedureText(options: CallerOptions, token: string): KnownCaller['rpcText'] {
+function procedureText(options: CallerOptions, token: string, computer: string): KnownCaller['rpcText'] {
   return async (name, args) => {
     let answer: Response;
     try {
@@ -79,6 +92,7 @@ function procedureText(options: CallerOptions, token: string): KnownCaller['rpcT
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
           accept: 'application/json',
+          ...computerHeader(computer),
         },
         body: JSON.stringify(args),
       });
@@ -102,13 +116,15 @@ function claimsOf(token: string): Record<string, unknown> | null {
  * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
  * page sends the same token for up to an hour, and asking the sign-in service again on every call
  * was a measurable part of a short operation. What is skipped is only a second opinion: the data
- * API verifies the token itself on every request. Refusals are not remembered.
+ * API verifies the token itself on every request. Refusals are not remembered. The data API is
+ * told the caller's computer, as the gateway gave it, for the rules that count per computer.
  */
-export function callers(options: CallerOptions): (token: string) => Promise<KnownCaller> {
+export function callers(options: CallerOptions): (token: string, computer: string) => Promise<KnownCaller> {
   const known = new Map<string, KnownCaller>();
-  return async (token) => {
+  return async (token, computer) => {
     const now = Date.now();
-    const remembered = known.get(token);
+    const key = `${token} ${computer}`;
+    const remembered = known.get(key);
     if (remembered && remembered.until >= now) return remembered;
 
     const caller = await identify(options, token);
@@ -122,12 +138,15 @@ export function callers(options: CallerOptions): (token: string) => Promise<Know
     const entry: KnownCaller = {
       caller,
       claims: claims ?? {},
-      db: createClient<Database>(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
-      rpcText: procedureText(options, token),
+      db: createClient<Database>(options.supabaseUrl, options.anonKey, {
+        accessToken: async () => token,
+        global: { headers: computerHeader(computer) },
+      }),
+      rpcText: procedureText(options, token, computer),
       until: Math.min(now + KNOWN_CALLER_MS, expiry),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
-    known.set(token, entry);
+    known.set(key, entry);
     return entry;
   };
 }

@@ -8,7 +8,7 @@ import type { z } from 'zod';
 import { JsonText } from '../ops/answers.js';
 import { NOT_SIGNED_IN, OperationFailure, toFailure } from '../ops/failure.js';
 import type { Operation } from '../ops/operation.js';
-import { type CallerOptions, callers, type KnownCaller, tokenOf } from './callers.js';
+import { type CallerOptions, callers, computerOf, type KnownCaller, tokenOf } from './callers.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions extends CallerOptions {
@@ -61,7 +61,7 @@ export function opsTransport(options: TransportOptions): Hono {
   async function run(c: Context, name: string, known: { caller?: KnownCaller }): Promise<unknown> {
     const token = tokenOf(c);
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
-    known.caller = await callerOf(token);
+    known.caller = await callerOf(token, computerOf(c));
     const { caller, db, rpcText } = known.caller;
 
     const op = byName.get(name);
@@ -77,6 +77,10 @@ export function opsTransport(options: TransportOptions): Hono {
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
     const failure = toFailure(err);
     const status = FAILURE_STATUS[failure.code];
+    // An outage: the operation may say what it means for its own work (a sale not recorded yet).
+    if (failure.code === 'unavailable') {
+      return c.json({ message: byName.get(name)?.outage ?? failure.message }, status);
+    }
     if (failure.code !== 'unexpected') return c.json({ message: failure.message }, status);
     logError(
       `Operation ${name} failed (caller ${known?.caller.id ?? 'unknown'}, roles ${await rolesOf(known)}, ` +
