@@ -96,7 +96,10 @@ test('the grid, the product count, the two empty texts and pictures loaded only 
   const last = tiles(page).last();
   await expect(last.locator('img')).toHaveCount(0);
   await last.scrollIntoViewIfNeeded();
-  await expect(last.locator('img')).toHaveAttribute('src', PICTURE);
+  await expect(last.locator('img')).toHaveAttribute(
+    'src',
+    /^\/api\/products\/[0-9a-f-]{36}\/photo\?v=[0-9a-f]{32}$/,
+  );
 
   // A search shows the first 24 matches, inactive products never.
   await searchField(page).fill(`tile ${t}`);

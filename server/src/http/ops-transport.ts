@@ -6,15 +6,18 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
+import { JsonText } from '../ops/answers.js';
 import type { Database } from '../ops/database-types.js';
 import {
+  type DataError,
+  dataFailure,
   NOT_SIGNED_IN,
   OperationFailure,
   SESSION_ENDED,
   SIGN_IN_UNAVAILABLE,
   toFailure,
 } from '../ops/failure.js';
-import type { Caller, Operation } from '../ops/operation.js';
+import type { Caller, Operation, OperationContext } from '../ops/operation.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions {
@@ -56,7 +59,33 @@ interface KnownCaller {
   caller: Caller;
   /** The data API as this caller. */
   db: SupabaseClient<Database>;
+  rpcText: OperationContext<unknown>['rpcText'];
   until: number;
+}
+
+/** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
+function procedureText(options: TransportOptions, token: string): KnownCaller['rpcText'] {
+  return async (name, args) => {
+    let answer: Response;
+    try {
+      answer = await fetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          apikey: options.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json',
+        },
+        body: JSON.stringify(args),
+      });
+    } catch (error) {
+      throw dataFailure({ message: String(error) }, 0);
+    }
+    const text = await answer.text();
+    if (answer.ok) return text;
+    // The data API's failures carry the database's code and message, as through `db.rpc`.
+    throw dataFailure((parseJson(text) as DataError | null) ?? { message: text }, answer.status);
+  };
 }
 
 /** The token's expiry in milliseconds, read from a token the sign-in service has just accepted. */
@@ -86,6 +115,7 @@ function callers(options: TransportOptions): (token: string) => Promise<KnownCal
     const entry: KnownCaller = {
       caller,
       db: createClient<Database>(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      rpcText: procedureText(options, token),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
@@ -121,6 +151,16 @@ async function rolesOf(known: KnownCaller | undefined): Promise<string> {
   return data.map((row) => row.role).join('+') || 'none';
 }
 
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** What the log keeps of an unexpected failure: the thrown error in full, or the database's report. */
 function detailsOf(failure: OperationFailure): string {
   const cause = failure.cause ?? failure;
@@ -137,7 +177,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
     known.caller = await callerOf(token);
-    const { caller, db } = known.caller;
+    const { caller, db, rpcText } = known.caller;
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
@@ -146,7 +186,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
 
-    return op.handler({ input: parsed.data, db, caller });
+    return op.handler({ input: parsed.data, db, rpcText, caller });
   }
 
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
@@ -165,7 +205,9 @@ export function opsTransport(options: TransportOptions): Hono {
     const name = c.req.param('name');
     const known: { caller?: KnownCaller } = {};
     try {
-      return c.json((await run(c, name, known)) ?? null);
+      const answer = await run(c, name, known);
+      if (answer instanceof JsonText) return c.body(answer.text, 200, { 'content-type': JSON_TYPE });
+      return c.json(answer ?? null);
     } catch (err) {
       return failure(c, name, err, known.caller);
     }

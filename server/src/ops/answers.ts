@@ -75,3 +75,13 @@ export async function writtenRow<A extends Answer>(
     ? new OperationFailure(table.refusal, 'not_allowed', { sqlState: failure.sqlState })
     : new OperationFailure(table.missing, 'not_found', { sqlState: failure.sqlState });
 }
+
+/**
+ * An answer that is JSON text already, sent to the caller as it is: for answers of many megabytes
+ * (the whole catalog), which parsing and writing out again would only slow down. `T` is what the
+ * text reads as.
+ */
+export class JsonText<T> {
+  declare readonly reads: T;
+  constructor(readonly text: string) {}
+}

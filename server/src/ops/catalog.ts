@@ -1,6 +1,6 @@
 // Catalog operations: products with their barcodes, suppliers and product groups.
 import { z } from 'zod';
-import { dataOf, documentOf, type GuardedTable, writtenRow } from './answers.js';
+import { dataOf, documentOf, type GuardedTable, JsonText, writtenRow } from './answers.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
 
 export const listProducts = defineOperation({
@@ -18,6 +18,33 @@ export const listProducts = defineOperation({
         .order('sort_order', { referencedTable: 'product_barcodes', nullsFirst: false })
         .order('created_at', { referencedTable: 'product_barcodes' }),
     ),
+});
+
+/**
+ * The catalog as the terminal and the catalog screens read it: every product without its photo,
+ * each as an array of the values `columns` names, in catalog order (by name in byte order, then
+ * by id), one to a line of the text. `photo_url` is the photo's address, which changes whenever the
+ * photo does, or null. `version` names this state of the catalog: with it as `since`, a later call
+ * answers only the products changed since (`full` false), whole, and the ids of those `removed`;
+ * with no `since`, or one too old or unknown, the whole catalog (`full` true).
+ */
+export interface CatalogAnswer {
+  version: string;
+  full: boolean;
+  columns: string[];
+  rows: unknown[][];
+  removed: string[];
+}
+
+export const listCatalog = defineOperation({
+  name: 'listCatalog',
+  method: 'GET',
+  summary:
+    'The catalog without photos, photo addresses instead, and its version; with since, only what changed.',
+  input: z.object({ since: z.string().nullish() }).optional(),
+  // Megabytes at 100 000 products: passed on as the database wrote it.
+  handler: async ({ input, rpcText }) =>
+    new JsonText<CatalogAnswer>(await rpcText('read_catalog', { p_since: input?.since ?? null })),
 });
 
 export const findByBarcode = defineOperation({
@@ -220,6 +247,7 @@ export const moveProductsToGroup = defineOperation({
 
 export const catalogOperations = [
   listProducts,
+  listCatalog,
   findByBarcode,
   upsertProduct,
   upsertSupplier,

@@ -7,6 +7,24 @@ export type Database = {
   __InternalSupabase: { PostgrestVersion: '13' };
   public: {
     Tables: {
+      catalog_entries: {
+        Row: { change_xid: unknown; entry: Json; product_id: string; sort_name: string };
+        Insert: { change_xid?: unknown; entry: Json; product_id: string; sort_name: string };
+        Update: { change_xid?: unknown; entry?: Json; product_id?: string; sort_name?: string };
+        Relationships: [];
+      };
+      catalog_generation: {
+        Row: { id: string; singleton: boolean };
+        Insert: { id?: string; singleton?: boolean };
+        Update: { id?: string; singleton?: boolean };
+        Relationships: [];
+      };
+      catalog_removals: {
+        Row: { change_xid: unknown; product_id: string; removed_at: string };
+        Insert: { change_xid?: unknown; product_id: string; removed_at?: string };
+        Update: { change_xid?: unknown; product_id?: string; removed_at?: string };
+        Relationships: [];
+      };
       customer_payments: {
         Row: {
           amount: number;
@@ -936,6 +954,8 @@ export type Database = {
         Args: { p_product_ids: string[] | null; p_category: string | null };
         Returns: number;
       };
+      product_photo: { Args: { p_id: string | null; p_hash: string | null }; Returns: string };
+      read_catalog: { Args: { p_since?: string | null }; Returns: Json };
       record_customer_payment: {
         Args: {
           p_customer_id: string | null;

@@ -16,6 +16,11 @@ export interface OperationContext<Input> {
   input: Input;
   /** The data API and the procedures as the caller, so row security and the procedures' checks apply. */
   db: SupabaseClient<Database>;
+  /**
+   * Calls a procedure of the data API as the caller, like `db.rpc`, and answers its JSON text
+   * unparsed (see `JsonText`). A failure is thrown as the data API reported it.
+   */
+  rpcText(name: string, args: Record<string, unknown>): Promise<string>;
   caller: Caller;
 }
 

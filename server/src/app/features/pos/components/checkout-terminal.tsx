@@ -3,7 +3,7 @@ import { type KeyboardEvent, type ReactNode, useCallback, useMemo, useRef, useSt
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
 import { useCustomerBalances } from '../../../api/list-customer-balances.js';
-import { type CatalogProduct, useProducts } from '../../../api/list-products.js';
+import { type CatalogItem, useCatalog } from '../../../api/use-catalog.js';
 import { ReceiptDialog } from '../../../components/receipt/receipt-dialog.js';
 import { ReceiptView } from '../../../components/receipt/receipt-view.js';
 import { Input } from '../../../components/ui/input.js';
@@ -12,20 +12,22 @@ import { printReceipt } from '../../../lib/print-receipt.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
 import { useAutoPrint } from '../hooks/use-auto-print.js';
 import { useBill } from '../hooks/use-bill.js';
+import { useCatalogIndex } from '../hooks/use-catalog-index.js';
 import { type ChargeOutcome, useCharge } from '../hooks/use-charge.js';
 import { useDrawerKey } from '../hooks/use-drawer-key.js';
 import { type PaymentMethod, summarizeBill } from '../lib/bill-summary.js';
 import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
-import { buildCatalogIndex } from '../lib/catalog-index.js';
+import type { CatalogIndex } from '../lib/catalog-index.js';
 import type { ReturnReason } from '../lib/return-reasons.js';
-import { CATALOG_INDEX_MEASURE, SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
+import { SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
 import { BillPanel } from './bill-panel.js';
 import { ProductGrid } from './product-grid.js';
 import { ReturnReasonSelect } from './return-reason-select.js';
 import { TerminalHeader } from './terminal-header.js';
 import { WeightDialog } from './weight-dialog.js';
 
-const NO_PRODUCTS: CatalogProduct[] = [];
+/** What the look-ups answer while they are first built. */
+const NOT_YET: CatalogIndex<CatalogItem> = { find: () => undefined, search: () => [] };
 
 /** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
 const AUTO_PRINT_DELAY_MS = 150;
@@ -33,11 +35,11 @@ const AUTO_PRINT_DELAY_MS = 150;
 /** The checkout terminal: scan or tap products into the bill, take returns, charge, print. */
 export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const currency = useCurrency();
-  const productList = useProducts();
-  const products = productList.data ?? NO_PRODUCTS;
+  const productList = useCatalog();
   const customers = useCustomerBalances().data;
-  // Built once per version of the product list: every scan and keystroke reads these.
-  const catalog = useMemo(() => timed(CATALOG_INDEX_MEASURE, () => buildCatalogIndex(products)), [products]);
+  // Every scan and keystroke reads these; built once, then updated by each refresh's changes.
+  const index = useCatalogIndex(productList.data);
+  const catalog = index ?? NOT_YET;
 
   const bill = useBill();
   const [search, setSearch] = useState('');
@@ -48,7 +50,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const [customerId, setCustomerId] = useState<string | null>(null);
   const [returnMode, setReturnMode] = useState(false);
   const [reason, setReason] = useState<ReturnReason>('customer_return');
-  const [weighing, setWeighing] = useState<CatalogProduct | null>(null);
+  const [weighing, setWeighing] = useState<CatalogItem | null>(null);
   const [lastReceipt, setLastReceipt] = useState<ReceiptData | null>(null);
   const [shownReceipt, setShownReceipt] = useState<ReceiptData | null>(null);
   const [autoPrint, setAutoPrint] = useAutoPrint();
@@ -76,7 +78,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
 
   const focusSearch = useCallback(() => searchField.current?.focus(), []);
 
-  function add(product: CatalogProduct) {
+  function add(product: CatalogItem) {
     if (product.sold_by_weight) {
       setWeighing(product);
       return;
@@ -87,7 +89,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   // One handler for the life of the page, so the tiles are not drawn again for each bill change.
   const addLatest = useRef(add);
   addLatest.current = add;
-  const pick = useCallback((product: CatalogProduct) => addLatest.current(product), []);
+  const pick = useCallback((product: CatalogItem) => addLatest.current(product), []);
 
   function scan(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== 'Enter') return;
@@ -133,7 +135,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
       <section className="min-w-0 space-y-4">
         <TerminalHeader
           staffBar={staffBar}
-          productCount={products.length}
+          productCount={productList.data?.products.length ?? 0}
           returnMode={returnMode}
           setReturnMode={setReturnMode}
         />
@@ -166,7 +168,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
               products={catalog.search('')}
               searching={false}
               hidden={searching}
-              loading={productList.isPending}
+              loading={index === null}
               currency={currency}
               onPick={pick}
             />

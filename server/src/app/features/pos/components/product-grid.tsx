@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import type { CatalogProduct } from '../../../api/list-products.js';
+import type { CatalogItem } from '../../../api/use-catalog.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
 import { ProductTile } from './product-tile.js';
 
@@ -15,14 +15,14 @@ export const ProductGrid = memo(function ProductGrid({
   currency,
   onPick,
 }: {
-  products: readonly CatalogProduct[];
+  products: readonly CatalogItem[];
   /** Whether these are a search's matches: it decides which empty text stands. */
   searching: boolean;
   /** The catalog has not arrived yet. */
   loading?: boolean;
   hidden?: boolean;
   currency: CurrencyHelper;
-  onPick: (product: CatalogProduct) => void;
+  onPick: (product: CatalogItem) => void;
 }) {
   let content: ReactNode;
   if (loading) {

@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
-import type { CatalogProduct } from '../../../api/list-products.js';
+import type { CatalogItem } from '../../../api/use-catalog.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
 import { Input } from '../../../components/ui/input.js';
@@ -17,8 +17,8 @@ export function WeightDialog({
   onClose,
   returnFocus,
 }: {
-  product: CatalogProduct | null;
-  onWeighed: (product: CatalogProduct, weight: number) => void;
+  product: CatalogItem | null;
+  onWeighed: (product: CatalogItem, weight: number) => void;
   /** Called when the dialog closes, after a weight or without one. */
   onClose: () => void;
   /** Where the keyboard goes once the dialog has closed. */
