@@ -1,6 +1,6 @@
-// Whether the build is as new as the sources it is made from. The browser suites and the page
-// benchmark run the built program and pages; after a change without `npm run build` they would
-// test the old code and pass or fail for it, so they refuse to start instead.
+// Whether the build is as new as the sources it is made from. The suites and benchmarks that run
+// the built program and pages (the browser suites, the data API's program suite, the page
+// benchmarks) would test old code after a change without `npm run build`, so they refuse to start.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
