@@ -30,6 +30,11 @@ export interface AuthHandlerOptions {
   secret: string;
   /** Work that should finish before a password sign-in (the shell's sync tick); waited for 3 s at most. */
   beforeSignIn?: () => Promise<unknown>;
+  /**
+   * What is kept of a refresh token in `auth.refresh_tokens`: the token itself unless given (a
+   * service on the internet keeps a digest, so that its table hands out no usable token).
+   */
+  storedToken?: (token: string) => string;
   /** Where unexpected failures are written with their context (never a request's body). */
   logError?: (message: string) => void;
 }
@@ -129,6 +134,7 @@ async function waitAtMost(work: () => Promise<unknown>, ms: number): Promise<voi
 
 export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
   const { pool, secret, beforeSignIn } = options;
+  const stored = options.storedToken ?? ((token: string) => token);
   const logError = options.logError ?? ((message) => console.error(message));
 
   async function issueSession(account: AccountRow, sessionId: string): Promise<AuthAnswer> {
@@ -147,7 +153,7 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
     };
     const refreshToken = randomBytes(24).toString('base64url');
     await pool.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [
-      refreshToken,
+      stored(refreshToken),
       account.id,
       sessionId,
     ]);
@@ -184,7 +190,7 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
       `update auth.refresh_tokens set revoked = true
         where token = $1 and not revoked
         returning user_id, session_id`,
-      [text(body.refresh_token)],
+      [stored(text(body.refresh_token))],
     );
     const used = rows[0];
     if (!used) return INVALID_REFRESH_TOKEN;

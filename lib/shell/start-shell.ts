@@ -71,7 +71,7 @@ export interface ShellOptions {
   isSetupDone(pool: pg.Pool): Promise<boolean>;
   completeSetup(pool: pg.Pool, details: SetupDetails): Promise<void>;
   /** One owner-sync check: starts a sync when its conditions hold, without waiting for it. */
-  ownerSyncCheck(services: Services, isOnline: () => Promise<boolean>): Promise<void>;
+  ownerSyncCheck(services: Services): Promise<void>;
   dailyBackup(options: DailyBackupOptions): Promise<unknown>;
   /** Decides the role after the start-up page is shown; the main computer when not given. */
   decideRole?(controls: ShellControls): Promise<DeviceRole>;
@@ -127,7 +127,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
 
   const isOnline = options.isOnline ?? createOnlineProbe({ serviceHost: options.serviceHost });
   const syncNow = singleFlight(async () => {
-    if (services && role.kind === 'main') await options.ownerSyncCheck(services, isOnline);
+    if (services && role.kind === 'main') await options.ownerSyncCheck(services);
   });
   const status = (message: string) => {
     if (window && !window.isDestroyed) window.send(CHANNEL.status, message);

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { TestDatabase } from '../support/db.js';
 import { eventually } from '../support/eventually.js';
-import { insertProduct, type NewProduct } from '../support/shop-fixtures.js';
+import { insertProduct, type NewProduct, type Scene } from '../support/shop-fixtures.js';
 
 export { createCustomer, createStaffMember, ledgerOf, stockOf } from '../support/shop-fixtures.js';
 
@@ -18,8 +18,8 @@ export async function createAccountWithRole(db: TestDatabase, role: AccountRole)
 }
 
 /** A product with a unique SKU (see the shared fixtures); returns its id. */
-export async function createProduct(db: TestDatabase, product: NewProduct = {}): Promise<string> {
-  return (await insertProduct(db, product)).id;
+export async function createProduct(scene: Scene, product: NewProduct = {}): Promise<string> {
+  return (await insertProduct(scene, product)).id;
 }
 
 /** The staff-admin credential the staff suites set through the owner's procedure. */

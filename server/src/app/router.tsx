@@ -171,11 +171,15 @@ const routeTree = rootRoute.addChildren([
       title: 'Staff & shifts — Tallyra POS',
       description: "Manage cashier PINs and see each employee's working hours and sales per shift.",
     }),
-    framePage({
+    createRoute({
+      getParentRoute: () => frameRoute,
       path: '/settings',
-      heading: 'Settings',
-      title: 'Settings — Tallyra POS',
-      description: 'Store name, currency, default tax rate, receipt footer and low-stock alert preferences.',
+      head: head({
+        title: 'Settings — Tallyra POS',
+        description:
+          'Store name, currency, default tax rate, receipt footer and low-stock alert preferences.',
+      }),
+      component: lazyRouteComponent(() => import('./pages/settings.js')),
     }),
   ]),
 ]);

@@ -136,7 +136,7 @@ async function rawInput(c: Context, name: string): Promise<unknown> {
 }
 
 /** "Invalid input for upsertProduct: price: Invalid input: expected number, received string". */
-function describeIssues(name: string, error: z.ZodError): string {
+export function describeIssues(name: string, error: z.ZodError): string {
   const issues = error.issues.map((issue) =>
     issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message,
   );

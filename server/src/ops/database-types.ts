@@ -954,6 +954,7 @@ export type Database = {
         Args: { p_product_ids: string[] | null; p_category: string | null };
         Returns: number;
       };
+      owner_sync_settings: { Args: never; Returns: Json };
       product_photo: { Args: { p_id: string | null; p_hash: string | null }; Returns: string };
       read_catalog: { Args: { p_since?: string | null }; Returns: Json };
       record_customer_payment: {
@@ -989,6 +990,10 @@ export type Database = {
           p_active: boolean | null;
         };
         Returns: string;
+      };
+      set_owner_sync_settings: {
+        Args: { p_service_url: string | null; p_sync_key?: string | null };
+        Returns: undefined;
       };
       set_staff_admin_credential: {
         Args: { p_code: string | null; p_pass: string | null };
