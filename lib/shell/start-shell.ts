@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type pg from 'pg';
 import type { ProgramSettings, Services, StartAllOptions } from '../services/supervisor.js';
+import type { GuardLimits } from '../settings.js';
 import type { DailyBackupOptions } from './backup/daily-backup.js';
 import { openDrawer } from './devices/drawer.js';
 import { type JobLister, printHtml } from './devices/printing.js';
@@ -62,6 +63,8 @@ export interface ShellOptions {
   documentsDir: string;
   /** Where the database's and the data API's programs are, when the settings say. */
   programs: ProgramSettings;
+  /** The limits on guessing passwords and PINs, from the settings. */
+  limits?: GuardLimits;
   runtime: StartAllOptions['runtime'];
   /** The gateway's port on the main computer, which an extra device also forwards locally. */
   gatewayPort?: number;
@@ -225,6 +228,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
         appDir: options.appDir,
         dataDir,
         programs: options.programs,
+        limits: options.limits,
         runtime: options.runtime,
         onProgress: status,
         gatewayPort: options.gatewayPort,
