@@ -3,7 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import type { TestDatabase } from '../support/db.js';
 import { eventually } from '../support/eventually.js';
-import { insertProduct, type NewProduct, type Scene } from '../support/shop-fixtures.js';
+import {
+  createCustomer,
+  createStaffMember,
+  insertProduct,
+  type NewProduct,
+  type Scene,
+} from '../support/shop-fixtures.js';
 
 export { createCustomer, createStaffMember, ledgerOf, stockOf } from '../support/shop-fixtures.js';
 
