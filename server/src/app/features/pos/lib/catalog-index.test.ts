@@ -80,7 +80,7 @@ describe('search (the grid)', () => {
     await buildCatalogIndex(many, async () => {
       pauses += 1;
     });
-    expect(pauses).toBe(2);
+    expect(pauses).toBe(4);
   });
 });
 
@@ -116,7 +116,7 @@ describe('updateCatalogIndex (after a refresh)', () => {
       ...changed,
     ].sort(compareCatalogOrder);
 
-    const updated = updateCatalogIndex(await buildCatalogIndex(catalog), after, { changed, removed });
+    const updated = updateCatalogIndex(await buildCatalogIndex(catalog), { changed, removed });
     expect(answers(updated)).toEqual(answers(await buildCatalogIndex(after)));
     expect(updated.find('111')?.id).toBe('2');
     expect(updated.find('5290002')?.id).toBe('4');
@@ -128,11 +128,7 @@ describe('updateCatalogIndex (after a refresh)', () => {
       removed: [],
     };
     const after = catalog.map((p) => change.changed.find((c) => c.id === p.id) ?? p);
-    const twice = updateCatalogIndex(
-      updateCatalogIndex(await buildCatalogIndex(catalog), after, change),
-      after,
-      change,
-    );
+    const twice = updateCatalogIndex(updateCatalogIndex(await buildCatalogIndex(catalog), change), change);
     expect(answers(twice)).toEqual(answers(await buildCatalogIndex(after)));
   });
 });
