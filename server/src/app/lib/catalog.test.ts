@@ -170,4 +170,33 @@ describe('applyCatalogAnswer', () => {
     expect(next.change).toEqual({ base: start.serial, changed: [soldBread, renamed, added], removed: ['c'] });
     expect(start.products.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd']);
   });
+
+  test.each([
+    ['a few', 10],
+    ['many', 300],
+  ])('%s changes give the catalog a whole answer would', (_name, count) => {
+    const before = Array.from({ length: 1000 }, (_, i) => item(`p${i}`, `Product ${(i * 7919) % 1000}`)).sort(
+      compareCatalogOrder,
+    );
+    const previous = applyCatalogAnswer(undefined, full(before));
+    const changed = before
+      .filter((_, i) => i % Math.floor(1000 / count) === 0)
+      .slice(0, count)
+      .map((p, i) => (i % 3 === 0 ? { ...p, name: `Renamed ${i}` } : { ...p, stock_qty: -i }));
+    const removed = before.slice(-5).map((p) => p.id);
+    const added = [item('new-1', 'Aaa'), item('new-2', 'Zzz')];
+    const next = applyCatalogAnswer(previous, {
+      version: 'v2',
+      full: false,
+      removed,
+      items: [...changed, ...added],
+    });
+
+    const expected = [
+      ...before.filter((p) => !removed.includes(p.id) && !changed.some((c) => c.id === p.id)),
+      ...changed,
+      ...added,
+    ].sort(compareCatalogOrder);
+    expect(next.products).toEqual(expected);
+  });
 });

@@ -211,34 +211,77 @@ export function compareCatalogOrder(
   return compareCodePoints(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
+/** Where `item` is, or would go, in `list` (in catalog order): a binary search. */
+export function placeInCatalog<T extends Pick<CatalogItem, 'name' | 'id'>>(
+  list: readonly T[],
+  item: T,
+): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareCatalogOrder(list[middle] as T, item) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Up to this many changes are put in one by one; more are merged in one pass over the catalog. */
+const FEW_CHANGES = 64;
+
+/** `products` without the `gone` ones and with `incoming` in their place. */
+function merged(products: readonly CatalogItem[], incoming: CatalogItem[], gone: Set<string>): CatalogItem[] {
+  if (gone.size <= FEW_CHANGES) {
+    // A sale changes a few products, their names kept: copied whole (fast), then each one replaced
+    // where its name puts it; a renamed or new product is taken out and put in one by one.
+    const result = products.slice();
+    const placed = new Set<string>();
+    for (const item of incoming) {
+      const at = placeInCatalog(result, item);
+      if (result[at]?.id !== item.id) continue;
+      result[at] = item;
+      placed.add(item.id);
+    }
+    for (const id of gone) {
+      if (placed.has(id)) continue;
+      const at = result.findIndex((p) => p.id === id);
+      if (at >= 0) result.splice(at, 1);
+    }
+    for (const item of incoming) {
+      if (!placed.has(item.id)) result.splice(placeInCatalog(result, item), 0, item);
+    }
+    return result;
+  }
+  const sorted = [...incoming].sort(compareCatalogOrder);
+  const result: CatalogItem[] = [];
+  let next = 0;
+  for (const product of products) {
+    if (gone.has(product.id)) continue;
+    while (next < sorted.length && compareCatalogOrder(sorted[next] as CatalogItem, product) < 0) {
+      result.push(sorted[next++] as CatalogItem);
+    }
+    result.push(product);
+  }
+  while (next < sorted.length) result.push(sorted[next++] as CatalogItem);
+  return result;
+}
+
 let lastSerial = 0;
 
 /**
  * The catalog after an answer: the answer's products for a whole one; else the previous products
- * with the changed ones in their new place and the removed ones gone.
+ * with the changed ones in their new place and the removed ones gone. Unchanged products stay the
+ * same objects.
  */
 export function applyCatalogAnswer(previous: Catalog | undefined, answer: CatalogAnswer): Catalog {
   const serial = ++lastSerial;
   if (answer.full || !previous) {
     return { version: answer.version, products: answer.items, serial, change: null };
   }
-  const gone = new Set(answer.removed);
-  for (const item of answer.items) gone.add(item.id);
-  const incoming = [...answer.items].sort(compareCatalogOrder);
-  // One pass: the unchanged products keep their order, the changed ones go in where they sort.
-  const products: CatalogItem[] = [];
-  let next = 0;
-  for (const product of previous.products) {
-    if (gone.has(product.id)) continue;
-    while (next < incoming.length && compareCatalogOrder(incoming[next] as CatalogItem, product) < 0) {
-      products.push(incoming[next++] as CatalogItem);
-    }
-    products.push(product);
-  }
-  while (next < incoming.length) products.push(incoming[next++] as CatalogItem);
+  const gone = new Set([...answer.removed, ...answer.items.map((item) => item.id)]);
   return {
     version: answer.version,
-    products,
+    products: merged(previous.products, answer.items, gone),
     serial,
     change: { base: previous.serial, changed: answer.items, removed: answer.removed },
   };

@@ -2,7 +2,7 @@
 // never walk the whole catalog more than once. They are built once, in slices with the page given
 // its turn in between (100 000 products take longer than a frame), and then kept up to date with
 // each refresh's changes instead of being built again.
-import { compareCatalogOrder } from '../../../lib/catalog.js';
+import { compareCatalogOrder, placeInCatalog } from '../../../lib/catalog.js';
 
 /** What the look-ups read of a product. */
 export type IndexedProduct = {
@@ -131,18 +131,6 @@ class IndexedProducts<P extends IndexedProduct> {
   }
 }
 
-/** Where `product` is, or would go, in `list` (in catalog order). */
-function placeOf<P extends IndexedProduct>(list: readonly P[], product: P): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareCatalogOrder(list[middle] as P, product) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /** The products a search walks, in catalog order, each with the text it is matched against. */
 class SearchList<P extends IndexedProduct> {
   readonly active: P[] = [];
@@ -160,15 +148,16 @@ class SearchList<P extends IndexedProduct> {
 
   insert(product: P, haystack: string): void {
     if (!product.is_active) return;
-    const at = placeOf(this.active, product);
+    const at = placeInCatalog(this.active, product);
     this.active.splice(at, 0, product);
     this.haystacks.splice(at, 0, haystack);
-    if (product.show_on_pos) this.tiles = this.tiles.toSpliced(placeOf(this.tiles, product), 0, product);
+    if (product.show_on_pos)
+      this.tiles = this.tiles.toSpliced(placeInCatalog(this.tiles, product), 0, product);
   }
 
   remove(product: P): void {
     if (!product.is_active) return;
-    const at = placeOf(this.active, product);
+    const at = placeInCatalog(this.active, product);
     if (this.active[at] !== product) return;
     this.active.splice(at, 1);
     this.haystacks.splice(at, 1);
