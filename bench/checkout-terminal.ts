@@ -287,6 +287,8 @@ interface TillFigures {
   heap: number;
   lookups: number[];
   keystrokes: number[];
+  /** The search text each keystroke left. */
+  keystrokeTexts: string[];
   refreshes: NonNullable<Awaited<ReturnType<typeof catalogFigures>>>[];
   charges: number[];
 }
@@ -322,6 +324,7 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
     heap: 0,
     lookups: [],
     keystrokes: [],
+    keystrokeTexts: [],
     refreshes: [],
     charges: [],
   };
@@ -363,7 +366,6 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
     await page.reload();
     await waitForCatalog(page, 0);
 
-    const slow: [number, string][] = [];
     for (let round = 0; round < 3; round++) {
       for (const query of QUERIES) {
         const texts = [
@@ -373,11 +375,10 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
         for (const text of texts) {
           const time = await keystroke(page, text);
           figures.keystrokes.push(time);
-          slow.push([time, text]);
+          figures.keystrokeTexts.push(text);
         }
       }
     }
-    console.log('slowest keystrokes', JSON.stringify(slow.sort((a, b) => b[0] - a[0]).slice(0, 10)));
 
     // Bills of three lines, cash without tender, the owner at the till (no staff stamp).
     for (let bill = 0; bill < WARM_UP_BILLS + BILLS; bill++) {
@@ -411,7 +412,12 @@ function report(label: string, f: TillFigures) {
   );
   line('  of which the answer arrived after', ms(m(f.loads.map((l) => l.fetch))), '', null);
   const bytes = m(f.loads.map((l) => l.bytes));
-  line('  bytes on the wire, compressed', mb(bytes), `< ${mb(TARGETS.firstLoadBytes)}`, bytes < TARGETS.firstLoadBytes);
+  line(
+    '  bytes on the wire, compressed',
+    mb(bytes),
+    `< ${mb(TARGETS.firstLoadBytes)}`,
+    bytes < TARGETS.firstLoadBytes,
+  );
   const plain = m(f.plainLoads.map((l) => l.total));
   line('first catalog load without compression', ms(plain), '', null);
   line('  bytes on the wire, plain', mb(m(f.plainLoads.map((l) => l.bytes))), '', null);
@@ -436,6 +442,12 @@ function report(label: string, f: TillFigures) {
   const p99 = percentile(f.keystrokes, 99);
   line('search per keystroke, paint included: median', ms(m(f.keystrokes)), '', null);
   line('  p99', ms(p99), `< ${ms(TARGETS.keystrokeP99)}`, p99 < TARGETS.keystrokeP99);
+  const slowest = f.keystrokes
+    .map((time, i) => [time, f.keystrokeTexts[i]] as const)
+    .sort((a, b) => b[0] - a[0])
+    .slice(0, 5)
+    .map(([time, text]) => `${ms(time)} to "${text}"`);
+  console.log(`  the slowest: ${slowest.join(', ')}`);
   const refresh = m(f.refreshes.map((r) => r.total));
   line(
     'refresh after a sale, request to look-ups updated',
