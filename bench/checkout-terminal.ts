@@ -13,13 +13,21 @@
 //   - the refresh after a sale: from its request to the look-ups updated, its bytes, and the
 //     longest main-thread task from pressing "Charge" on; and from "Charge" to the notice.
 //
+// Then, on the main computer, with 2 000 and with 20 000 products marked for the terminal (tiles
+// without a search):
+//
+//   - the first paint of the grid: from the catalog's answer to the first frame with tiles;
+//   - a scan, from its Enter to the frame that shows the new bill line;
+//   - clearing the search, from the emptied field to the frame that shows the tiles again.
+//
 // The catalog: 100 000 generated products, each with a main and an extra barcode; 1 in 100 shown
 // as a tile, each of those with its own 320 px JPEG photo drawn by the browser as the stock screen
 // draws them. The extra till runs in a network namespace of its own (root only, else skipped),
 // its browser on the forward of `lib/shell/lan/forwarder.ts` to the main computer over a link
 // limited to --lan-mbit (0: unlimited). Builds nothing: run `npm run build` first.
 //
-//   npm run bench bench/checkout-terminal.ts [-- --products 100000 --photos 1000 --bills 20 --lan-mbit 100]
+//   npm run bench bench/checkout-terminal.ts [-- --products 100000 --photos 1000 --bills 20 --lan-mbit 100
+//                                               --tiles 2000,20000]
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +44,10 @@ const PRODUCTS = Number(args.get('products') ?? 100_000);
 const PHOTOS = Number(args.get('photos') ?? 1000);
 const BILLS = Number(args.get('bills') ?? 20);
 const LAN_MBIT = Number(args.get('lan-mbit') ?? 100);
+const TILE_COUNTS = (args.get('tiles') ?? '2000,20000').split(',').map(Number);
+/** Scans and search clearings per count of tiles. */
+const TILE_SCANS = 200;
+const CLEARINGS = 40;
 const LOADS = 5;
 const SCANS = 400;
 const WARM_UP_BILLS = 3;
@@ -49,6 +61,9 @@ const TARGETS = {
   keystrokeP99: 16,
   buildTask: 100,
   heap: 300 * 1024 * 1024,
+  firstGridPaint: 300,
+  scanToPaintP99: 30,
+  clearing: 50,
 };
 
 const WORDS = [
@@ -232,6 +247,81 @@ async function chargeToNotice(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Runs `act` in the page and answers the time from it to the next frame painted once it shows:
+ * a frame's callbacks run before its paint, a task queued from there runs after it.
+ */
+async function toPaint(page: Page, act: 'scan' | 'clear', value: string): Promise<number> {
+  return page.evaluate(
+    async ({ act, value }) => {
+      const g = globalThis as unknown as Timeline & {
+        document: {
+          querySelector(selector: string): unknown;
+          querySelectorAll(selector: string): ArrayLike<{ closest(selector: string): unknown }>;
+        };
+        HTMLInputElement: { prototype: object };
+        Event: new (type: string, init: object) => unknown;
+        KeyboardEvent: new (type: string, init: object) => unknown;
+        requestAnimationFrame(callback: () => void): void;
+        setTimeout(callback: () => void, ms: number): void;
+      };
+      const input = g.document.querySelector('input[aria-label="Scan or search"]') as {
+        dispatchEvent(event: unknown): void;
+      };
+      const setter = Object.getOwnPropertyDescriptor(g.HTMLInputElement.prototype, 'value')!.set!;
+      const type = (text: string) => {
+        setter.call(input, text);
+        input.dispatchEvent(new g.Event('input', { bubbles: true }));
+      };
+      // What the bill's lines read: a scan changes it (a new line, or one more of a line).
+      const bill = () =>
+        (g.document.querySelector('section[aria-label="Current bill"] ul') as { textContent: string } | null)
+          ?.textContent ?? '';
+      type(value);
+      await new Promise<void>((resolve) => g.requestAnimationFrame(() => g.setTimeout(resolve, 0)));
+      const before = bill();
+      const start = g.performance.now();
+      if (act === 'scan') {
+        input.dispatchEvent(
+          new g.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+        );
+      } else {
+        type('');
+      }
+      const done = () =>
+        act === 'scan'
+          ? bill() !== before
+          : // Only the tap grid, shown again (a search's matches gone, the tiles no longer hidden).
+            Array.from(g.document.querySelectorAll('ul[aria-label="Products"]')).every(
+              (grid) => grid.closest('[hidden]') === null,
+            );
+      for (;;) {
+        await new Promise<void>((resolve) => g.requestAnimationFrame(() => g.setTimeout(resolve, 0)));
+        if (done()) return g.performance.now() - start;
+      }
+    },
+    { act, value },
+  );
+}
+
+/** Reloads the terminal and answers the time from the catalog's answer to the first tiles painted. */
+async function firstGridPaint(page: Page, catalogSize: number): Promise<number> {
+  await page.reload();
+  await page.getByText(`${catalogSize} products`).waitFor({ timeout: 120_000 });
+  await page.locator('ul[aria-label="Products"] li').first().waitFor();
+  await page.waitForFunction(
+    () => (globalThis as unknown as { firstTilesPainted: number }).firstTilesPainted > 0,
+  );
+  return page.evaluate(() => {
+    const g = globalThis as unknown as Timeline & { firstTilesPainted: number };
+    const answer = g.performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/ops/listCatalog'))
+      .at(-1);
+    return g.firstTilesPainted - (answer?.responseEnd ?? 0);
+  });
+}
+
 /** `count` distinct 320 px product photos: a white square with shapes and a grain, as JPEG 0.82. */
 async function drawPhotos(browser: Browser, count: number): Promise<string[]> {
   const page = await browser.newPage();
@@ -302,12 +392,19 @@ async function signInAndLoad(page: Page, url: string, catalogSize: number) {
   await page.getByText(`${catalogSize} products`).waitFor({ timeout: 120_000 });
 }
 
-async function measureTill(browser: Browser, url: string, catalogSize: number): Promise<TillFigures> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
-  const page = await context.newPage();
+/** Notes the page's long tasks and its first frame painted with tiles, from its first script on. */
+async function preparePage(page: Page) {
+  // The functions run in the page are compiled with their names kept, through a helper the page
+  // lacks: it is given one that does nothing.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript(() => {
     const scope = globalThis as unknown as {
       longTasks: { startTime: number; duration: number }[];
+      firstTilesPainted: number;
+      document: { querySelector(s: string): unknown };
+      requestAnimationFrame(callback: () => void): void;
+      setTimeout(callback: () => void, ms: number): void;
+      performance: { now(): number };
       PerformanceObserver: new (
         callback: (list: { getEntries(): { startTime: number; duration: number }[] }) => void,
       ) => { observe(options: object): void };
@@ -317,7 +414,74 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
       for (const e of list.getEntries())
         scope.longTasks.push({ startTime: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask' });
+    scope.firstTilesPainted = 0;
+    const watch = () => {
+      if (!scope.document.querySelector('ul[aria-label="Products"] li')) {
+        scope.requestAnimationFrame(watch);
+        return;
+      }
+      scope.setTimeout(() => {
+        scope.firstTilesPainted = scope.performance.now();
+      }, 0);
+    };
+    scope.requestAnimationFrame(watch);
   });
+}
+
+/** The grid with `TILE_COUNTS` products marked for the terminal, in turn, on a page of its own. */
+async function measureTiles(browser: Browser, url: string, catalogSize: number) {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+  const page = await context.newPage();
+  await preparePage(page);
+  try {
+    await signInAndLoad(page, url, catalogSize);
+    for (const tiles of TILE_COUNTS) {
+      await shop.pool.query(
+        `update products set show_on_pos = (substr(sku, 5)::int <= $1) where sku like 'BNC-%'`,
+        [tiles],
+      );
+      const paints: number[] = [];
+      for (let i = 0; i < 5; i++) paints.push(await firstGridPaint(page, catalogSize));
+      const scans: number[] = [];
+      for (let i = 0; i < TILE_SCANS; i++) {
+        // A few products, scanned over and over, so that the bill stays short.
+        const n = 1 + (((i % 10) * 1997) % PRODUCTS);
+        const time = await toPaint(page, 'scan', `29${String(n).padStart(11, '0')}`);
+        if (i >= 10) scans.push(time);
+      }
+      const clearings: number[] = [];
+      for (let i = 0; i < CLEARINGS; i++)
+        clearings.push(await toPaint(page, 'clear', QUERIES[i % QUERIES.length]!));
+
+      console.log(`\nMain computer, with ${tiles} products marked for the terminal`);
+      line('', 'median', 'target', null);
+      const paint = median(paints);
+      line(
+        'first paint of the grid, from the answer',
+        ms(paint),
+        `< ${ms(TARGETS.firstGridPaint)}`,
+        paint < TARGETS.firstGridPaint,
+      );
+      const scanP99 = percentile(scans, 99);
+      line('scan, Enter to the line painted: median', ms(median(scans)), '', null);
+      line('  p99', ms(scanP99), `< ${ms(TARGETS.scanToPaintP99)}`, scanP99 < TARGETS.scanToPaintP99);
+      const clearing = median(clearings);
+      line(
+        'clearing the search, to the tiles painted',
+        ms(clearing),
+        `< ${ms(TARGETS.clearing)}`,
+        clearing < TARGETS.clearing,
+      );
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureTill(browser: Browser, url: string, catalogSize: number): Promise<TillFigures> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+  const page = await context.newPage();
+  await preparePage(page);
   const figures: TillFigures = {
     loads: [],
     plainLoads: [],
@@ -549,6 +713,7 @@ try {
       await measureTill(tillBrowser, `http://127.0.0.1:${port}`, catalogSize),
     );
   }
+  await measureTiles(browser, shop.url, catalogSize);
   console.log(
     '\nChromium coarsens performance.now() to 0.1 ms outside cross-origin isolation: a look-up far' +
       ' below that reads 0 or 0.1 ms, and the mean is the better estimate. The browser reports' +

@@ -13,6 +13,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import pg from 'pg';
 import { freePort } from '../lib/services/ports.js';
 import { nowSeconds, sign } from '../lib/services/tokens.js';
+import { stopChild } from '../test/support/processes.js';
 import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
 import { percentile } from './stats.js';
 
@@ -201,12 +202,6 @@ async function startProgram(conf: string, port: number, cores?: number): Promise
   throw new Error('the data API did not start');
 }
 
-async function stopProgram(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-}
-
 async function main() {
   execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'inherit' });
   const cluster = await startThrowawayCluster();
@@ -288,13 +283,13 @@ async function main() {
     console.log(
       `  data API CPU: ${((cpu / api.requests) * 1e6).toFixed(0)} µs per request (warm-up included)`,
     );
-    await stopProgram(child);
+    await stopChild(child);
 
     // A two-core till: one process.
     child = await startProgram(conf, port, 2);
     running.push(child);
     print('(b) the same, data API on 2 cores (one process)', await httpLoad(4, rpc), directRpc);
-    await stopProgram(child);
+    await stopChild(child);
     await direct.end();
   } catch (err) {
     console.error(err);

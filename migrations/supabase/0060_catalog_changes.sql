@@ -209,10 +209,7 @@ begin
   end if;
 
   if v_since is null then
-    -- The entries come in catalog order from the scan below, and the aggregate takes them in the
-    -- order they come; asking the aggregate itself to sort them copies 20 MB once more.
-    select json_agg(e.entry) into v_rows
-      from (select entry from catalog_entries order by sort_name, product_id) as e;
+    select json_agg(e.entry order by e.sort_name, e.product_id) into v_rows from catalog_entries e;
   else
     select array_agg(distinct t.product_id) into v_changed
       from (

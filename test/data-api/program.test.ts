@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../lib/services/ports.js';
 import { useTestDatabase } from '../support/db.js';
+import { eventually } from '../support/eventually.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
 import { configFileText, FIXTURE_SQL, SECRET, sign } from './harness.js';
 
@@ -49,8 +50,7 @@ describe('bin/postgrest', () => {
     const run = runProgram([file]);
     running.push(run);
     // Ready means: the program says it is listening, and the port answers.
-    for (let i = 0; i < 100 && !run.output().includes('Listening on'); i++)
-      await new Promise((r) => setTimeout(r, 100));
+    await eventually(() => run.output().includes('Listening on'), Boolean, { timeoutMs: 10_000 });
     const answer = await fetch(`http://127.0.0.1:${port}/`);
     expect(answer.status).toBe(200);
     const token = sign({ role: 'authenticated', sub: '00000000-0000-4000-8000-000000000003' });

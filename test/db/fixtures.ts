@@ -2,6 +2,7 @@
 // scene, while the behaviour under test always runs as a signed-in caller.
 import { randomBytes } from 'node:crypto';
 import type { TestDatabase } from '../support/db.js';
+import { eventually } from '../support/eventually.js';
 
 export type AccountRole = 'owner' | 'manager' | 'cashier';
 
@@ -23,7 +24,10 @@ export interface ProductFixture {
 }
 
 /** A product with a unique SKU; returns its id. */
-export async function createProduct(db: TestDatabase, product: ProductFixture = {}): Promise<string> {
+export async function createProduct(
+  db: Pick<TestDatabase, 'pool'>,
+  product: ProductFixture = {},
+): Promise<string> {
   const tag = randomBytes(4).toString('hex');
   const { rows } = await db.pool.query<{ id: string }>(
     `insert into products (name, sku, barcode, category, price, stock_qty, cost_price)
@@ -43,7 +47,7 @@ export async function createProduct(db: TestDatabase, product: ProductFixture = 
 
 /** A customer with a credit limit and payment term; returns its id. */
 export async function createCustomer(
-  db: TestDatabase,
+  db: Pick<TestDatabase, 'pool'>,
   customer: { name?: string; credit_limit?: number; credit_term_days?: number } = {},
 ): Promise<string> {
   const { rows } = await db.pool.query<{ id: string }>(
@@ -102,13 +106,15 @@ export async function createStaffMember(
 
 /** Waits until `count` backends of the test database are waiting for a lock. */
 export async function waitForLockWaiters(db: TestDatabase, count: number): Promise<void> {
-  for (let attempt = 0; attempt < 500; attempt++) {
-    const { rows } = await db.pool.query<{ n: number }>(
-      `select count(*)::int as n from pg_stat_activity
-        where datname = current_database() and wait_event_type = 'Lock'`,
-    );
-    if (rows[0]!.n >= count) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`fewer than ${count} sessions ever waited for a lock`);
+  const waiting = async () =>
+    (
+      await db.pool.query<{ n: number }>(
+        `select count(*)::int as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`,
+      )
+    ).rows[0]!.n;
+  await eventually(waiting, (n) => n >= count, {
+    timeoutMs: 5_000,
+    what: `${count} sessions waiting for a lock`,
+  });
 }

@@ -1,5 +1,6 @@
 // The purchase procedures as the purchases screen calls them: as signed-in accounts.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createProduct, ledgerOf, stockOf } from './fixtures.js';
 
@@ -7,18 +8,7 @@ const db = useTestDatabase();
 let manager: string;
 let cashier: string;
 
-interface Purchase {
-  id: string;
-  reference: string;
-  supplier_id: string | null;
-  status: string;
-  total: number;
-  notes: string | null;
-  received_at: string | null;
-  created_by: string;
-  invoice_no: string | null;
-  invoice_date: string;
-}
+type Purchase = Tables<'purchases'>;
 
 type Line = {
   product_id: string | null;

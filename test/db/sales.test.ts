@@ -1,5 +1,6 @@
 // The sale procedures as the terminal and the sales history call them: as signed-in accounts.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createCustomer, createProduct, ledgerOf, stockOf } from './fixtures.js';
 
@@ -7,22 +8,7 @@ const db = useTestDatabase();
 let manager: string;
 let cashier: string;
 
-interface Sale {
-  id: string;
-  receipt_no: string;
-  cashier_id: string;
-  subtotal: string;
-  discount_total: string;
-  tax_total: string;
-  total: string;
-  payment_method: string;
-  amount_tendered: string | null;
-  change_due: string | null;
-  status: string;
-  customer_id: string | null;
-  due_date: string | null;
-  is_credit: boolean;
-}
+type Sale = Tables<'sales'>;
 
 interface SaleOptions {
   method?: string;

@@ -3,14 +3,10 @@
 // database — documents, ledger rows and stock — read back to check the screen against.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
+import type { Tables } from '../../../server/src/ops/database-types.js';
 
-export interface ProductRow {
-  id: string;
-  name: string;
-  sku: string;
-  barcode: string;
-  price: number;
-}
+/** A product made for one test; it always has a main barcode. */
+export type ProductRow = Pick<Tables<'products'>, 'id' | 'name' | 'sku' | 'price'> & { barcode: string };
 
 export interface NewProduct {
   name: string;
@@ -90,33 +86,29 @@ export async function ledgerOf(pool: pg.Pool, productId: string) {
   return rows.map((r) => ({ qty: Number(r.qty_change), reason: r.reason, note: r.note }));
 }
 
-export interface SaleRecord {
-  id: string;
-  receipt_no: string;
-  payment_method: string;
-  discount_total: number;
-  total: number;
-  amount_tendered: number | null;
-  change_due: number | null;
-  is_credit: boolean;
-  customer_id: string | null;
-  staff_id: string | null;
-  client_key: string | null;
-  created_at: Date;
-  lines: { product_id: string; qty: number; unit_price: number }[];
-}
+/** Rows as they come from the database directly: timestamps as dates, amounts made numbers. */
+export type SaleRecord = Pick<
+  Tables<'sales'>,
+  | 'id'
+  | 'receipt_no'
+  | 'payment_method'
+  | 'discount_total'
+  | 'total'
+  | 'amount_tendered'
+  | 'change_due'
+  | 'is_credit'
+  | 'customer_id'
+  | 'staff_id'
+  | 'client_key'
+> & { created_at: Date; lines: Pick<Tables<'sale_items'>, 'product_id' | 'qty' | 'unit_price'>[] };
 
-export interface ReturnRecord {
-  id: string;
-  reference: string;
-  reason: string;
-  refund_method: string;
-  refund_total: number;
-  staff_id: string | null;
-  client_key: string | null;
+export type ReturnRecord = Pick<
+  Tables<'returns'>,
+  'id' | 'reference' | 'reason' | 'refund_method' | 'refund_total' | 'staff_id' | 'client_key'
+> & {
   created_at: Date;
-  lines: { product_id: string; qty: number; unit_price: number; restock: boolean }[];
-}
+  lines: Pick<Tables<'return_items'>, 'product_id' | 'qty' | 'unit_price' | 'restock'>[];
+};
 
 /** Numeric columns arrive as text; these are compared as numbers. */
 function numbers<T>(row: Record<string, unknown>, keys: string[]): T {

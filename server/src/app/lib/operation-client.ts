@@ -73,6 +73,8 @@ const METHODS = {
   setStaffPages: 'POST',
   checkPinTaken: 'POST',
   listShifts: 'GET',
+  getOwnerSyncSettings: 'GET',
+  saveOwnerSyncSettings: 'POST',
 } as const satisfies { readonly [N in OperationName]: Operations[N]['method'] };
 
 export class OperationError extends Error {
