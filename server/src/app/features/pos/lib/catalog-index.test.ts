@@ -5,6 +5,7 @@ import {
   type CatalogIndex,
   type IndexedProduct,
   SEARCH_LIMIT,
+  tapTilesOf,
   updateCatalogIndex,
 } from './catalog-index.js';
 
@@ -72,6 +73,12 @@ describe('search (the grid)', () => {
     );
     const found = (await buildCatalogIndex(many)).search('water');
     expect(found.map((p) => p.id)).toEqual(many.slice(0, SEARCH_LIMIT).map((p) => p.id));
+  });
+
+  test('while the look-ups are first built: the tap tiles at once, no scan or search finds anything', () => {
+    const meanwhile = tapTilesOf(catalog);
+    expect(meanwhile.search('').map((p) => p.id)).toEqual(index.search('').map((p) => p.id));
+    expect([meanwhile.search('lab'), meanwhile.find('5290002')]).toEqual([[], undefined]);
   });
 
   test('a large catalog is built in slices, with a pause between them', async () => {

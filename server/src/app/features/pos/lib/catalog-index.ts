@@ -202,6 +202,15 @@ class CatalogLookups<P extends IndexedProduct> implements CatalogIndex<P> {
 }
 
 /**
+ * What the look-ups answer while they are first built: the tap tiles, found in one pass over the
+ * catalog, so that the grid shows at once; no scan or search finds anything yet.
+ */
+export function tapTilesOf<P extends IndexedProduct>(products: readonly P[]): CatalogIndex<P> {
+  const tiles = products.filter((p) => p.is_active && p.show_on_pos);
+  return { find: () => undefined, search: (text) => (text.trim() === '' ? tiles : []) };
+}
+
+/**
  * The look-ups of `products` (in catalog order), built in slices with `pause` awaited between
  * them. `updateCatalogIndex` keeps them up to date afterwards.
  */
