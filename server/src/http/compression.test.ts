@@ -19,7 +19,7 @@ app.get('/streamed', (c) => {
   });
   return c.body(stream, 200, { 'content-type': 'application/json' });
 });
-app.get('/photo', (c) => c.body(new Uint8Array(5000), 200, { 'content-type': 'image/jpeg', ETag: '"p"' }));
+app.get('/photo', (c) => c.body(new Uint8Array(5000), 200, { 'content-type': 'image/jpeg' }));
 
 const decoders: Record<string, (bytes: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -40,8 +40,9 @@ describe('compressAnswers', () => {
     const answer = await app.request(path, { headers: accept ? { 'accept-encoding': accept } : {} });
     expect(answer.headers.get('content-encoding')).toBe(encoding);
     const bytes = Buffer.from(await answer.arrayBuffer());
+    // Pictures are compressed already: their answer varies with nothing.
     if (path === '/photo') return expect(bytes.length).toBe(5000);
-    if (path !== '/photo') expect(answer.headers.get('vary')).toBe('Accept-Encoding');
+    expect(answer.headers.get('vary')).toBe('Accept-Encoding');
     const text = encoding ? decoders[encoding]!(bytes).toString() : bytes.toString();
     expect(text).toBe(path === '/small' ? '{"ok":true}' : BIG);
     if (encoding) expect(bytes.length).toBeLessThan(BIG.length / 5);
