@@ -86,7 +86,8 @@ export function bulkRoutes(options: BulkRouteOptions): Hono {
     return c.body(stream, 200, {
       'content-type': 'application/json; charset=utf-8',
       'content-disposition': `attachment; filename="${file}"`,
-      'cache-control': 'no-store',
+      // Sent as it is: compressing hundreds of megabytes on the way would cost the export its speed.
+      'cache-control': 'no-store, no-transform',
     });
   });
 

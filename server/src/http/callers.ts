@@ -76,12 +76,12 @@ export interface KnownCaller {
   claims: Record<string, unknown>;
   /** The data API as this caller. */
   db: SupabaseClient<Database>;
-  rpcText: OperationContext<unknown>['rpcText'];
+  rpcRaw: OperationContext<unknown>['rpcRaw'];
   until: number;
 }
 
-/** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
-function procedureText(options: CallerOptions, token: string, computer: string): KnownCaller['rpcText'] {
+/** Procedures of the data API as the caller of `token`, answering their JSON as it comes. */
+function rawProcedures(options: CallerOptions, token: string, computer: string): KnownCaller['rpcRaw'] {
   return async (name, args) => {
     let answer: Response;
     try {
@@ -99,8 +99,8 @@ function procedureText(options: CallerOptions, token: string, computer: string):
     } catch (error) {
       throw dataFailure({ message: String(error) }, 0);
     }
+    if (answer.ok && answer.body) return answer.body;
     const text = await answer.text();
-    if (answer.ok) return text;
     // The data API's failures carry the database's code and message, as through `db.rpc`.
     throw dataFailure((parseJson(text) as DataError | null) ?? { message: text }, answer.status);
   };
@@ -142,7 +142,7 @@ export function callers(options: CallerOptions): (token: string, computer: strin
         accessToken: async () => token,
         global: { headers: computerHeader(computer) },
       }),
-      rpcText: procedureText(options, token, computer),
+      rpcRaw: rawProcedures(options, token, computer),
       until: Math.min(now + KNOWN_CALLER_MS, expiry),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();

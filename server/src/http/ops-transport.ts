@@ -5,7 +5,7 @@
 // failure is logged with its context and answered in short.
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
-import { JsonText } from '../ops/answers.js';
+import { RawJson } from '../ops/answers.js';
 import { NOT_SIGNED_IN, OperationFailure, toFailure } from '../ops/failure.js';
 import type { Operation } from '../ops/operation.js';
 import { type CallerOptions, callers, computerOf, type KnownCaller, tokenOf } from './callers.js';
@@ -62,7 +62,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const token = tokenOf(c);
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
     known.caller = await callerOf(token, computerOf(c));
-    const { caller, db, rpcText } = known.caller;
+    const { caller, db, rpcRaw } = known.caller;
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
@@ -71,7 +71,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
 
-    return op.handler({ input: parsed.data, db, rpcText, caller });
+    return op.handler({ input: parsed.data, db, rpcRaw, caller });
   }
 
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
@@ -95,7 +95,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const known: { caller?: KnownCaller } = {};
     try {
       const answer = await run(c, name, known);
-      if (answer instanceof JsonText) return c.body(answer.text, 200, { 'content-type': JSON_TYPE });
+      if (answer instanceof RawJson) return c.body(answer.body, 200, { 'content-type': JSON_TYPE });
       return c.json(answer ?? null);
     } catch (err) {
       return failure(c, name, err, known.caller);
