@@ -44,7 +44,7 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
       throw new Error(`Could not connect to the database: ${(err as Error).message}`);
     }
     try {
-      return await loadSchemaCache(client, config.dbSchemas);
+      return await loadSchemaCache(client, config.dbSchemas, config.dbExtraSearchPath);
     } catch (err) {
       throw new Error(`Could not read the schema cache: ${(err as Error).message}`);
     } finally {

@@ -18,6 +18,10 @@ export interface RequestSettings {
   cookies: string;
   readOnly: boolean;
   anonymous: boolean;
+  /** The search path: the requested schema, then the extra schemas. */
+  searchPath: string;
+  /** A time zone from `Prefer: timezone`, already checked against the known names. */
+  timezone?: string;
 }
 
 export interface StatementResult {
@@ -31,13 +35,23 @@ const SETUP_SQL =
   " set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)," +
   " set_config('request.method', $4, true), set_config('request.path', $5, true)," +
   " set_config('request.headers', $6, true), set_config('request.cookies', $7, true)," +
-  " set_config('transaction_read_only', $8, true)";
+  " set_config('transaction_read_only', $8, true), set_config('search_path', $9, true)";
+const SETUP_WITH_TIMEZONE_SQL = `${SETUP_SQL}, set_config('timezone', $10, true)`;
 
 function setupStatement(s: RequestSettings): Statement {
-  return {
-    text: SETUP_SQL,
-    values: [s.role, s.claims, s.sub, s.method, s.path, s.headers, s.cookies, s.readOnly ? 'on' : 'off'],
-  };
+  const values = [
+    s.role,
+    s.claims,
+    s.sub,
+    s.method,
+    s.path,
+    s.headers,
+    s.cookies,
+    s.readOnly ? 'on' : 'off',
+    s.searchPath,
+  ];
+  if (s.timezone === undefined) return { text: SETUP_SQL, values };
+  return { text: SETUP_WITH_TIMEZONE_SQL, values: [...values, s.timezone] };
 }
 
 const MAX_PREPARED_PER_CONNECTION = 500;
@@ -123,7 +137,7 @@ class Batch {
       for (const name of this.prepared.takeClosable()) connection.close({ type: 'S', name });
       for (const statement of this.statements) {
         const { name, parse } = this.prepared.nameFor(statement.text);
-        if (parse) connection.parse({ text: statement.text, name, types: [] });
+        if (parse) connection.parse({ text: statement.text, name, types: statement.types ?? [] });
         connection.bind({ statement: name, values: statement.values });
         connection.execute({});
       }
@@ -161,12 +175,25 @@ class Batch {
 }
 
 export interface RunOptions {
+  /** Statements run after the request's settings and before its own: the pre-request function, a plan. */
+  before?: Statement[];
   /**
    * Decides after the statement ran whether its effects may stay: an error rolls the transaction
    * back and is answered. Such requests take an explicit transaction and a second round trip.
    */
   check?: (result: StatementResult) => ApiError | undefined;
+  /** Undo everything the request did, whatever its outcome (`Prefer: tx=rollback`). */
+  rollback?: boolean;
 }
+
+export interface RunResult {
+  main: StatementResult;
+  /** The results of `before`, in order. */
+  before: StatementResult[];
+}
+
+const BEGIN: Statement = { text: 'BEGIN', values: [] };
+const ROLLBACK: Statement = { text: 'ROLLBACK', values: [] };
 
 export class RequestRunner {
   private prepared = new WeakMap<pg.PoolClient, PreparedStatements>();
@@ -179,11 +206,7 @@ export class RequestRunner {
     this.generation++;
   }
 
-  async run(
-    settings: RequestSettings,
-    statement: Statement,
-    options: RunOptions = {},
-  ): Promise<StatementResult> {
+  async run(settings: RequestSettings, statement: Statement, options: RunOptions = {}): Promise<RunResult> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -192,20 +215,31 @@ export class RequestRunner {
       throw apiErrors.connection((err as Error).message);
     }
     let broken: Error | undefined;
+    const before = options.before ?? [];
+    const explicit = options.check !== undefined || options.rollback === true;
     try {
-      const batch = [setupStatement(settings), statement];
-      if (!options.check) return (await this.send(client, batch))[1] as StatementResult;
-      batch.unshift({ text: 'BEGIN', values: [] });
-      let result: StatementResult;
+      // The settings, the statements before, the statement; in an explicit transaction when its
+      // end is not simply a commit at the Sync.
+      const batch = [setupStatement(settings), ...before, statement];
+      if (explicit) batch.unshift(BEGIN);
+      if (options.rollback && !options.check) batch.push(ROLLBACK);
+      const first = explicit ? 2 : 1;
+      let results: StatementResult[];
       try {
-        result = (await this.send(client, batch))[2] as StatementResult;
+        results = await this.send(client, batch);
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
+        if (explicit) await client.query('ROLLBACK').catch(() => {});
         throw err;
       }
-      const refusal = options.check(result);
-      await client.query(refusal ? 'ROLLBACK' : 'COMMIT');
-      if (refusal) throw refusal;
+      const result: RunResult = {
+        main: results[first + before.length] as StatementResult,
+        before: results.slice(first, first + before.length),
+      };
+      if (options.check) {
+        const refusal = options.check(result.main);
+        await client.query(refusal || options.rollback ? 'ROLLBACK' : 'COMMIT');
+        if (refusal) throw refusal;
+      }
       return result;
     } catch (err) {
       if (err instanceof ApiError) throw err;

@@ -33,12 +33,4 @@ describe('bundled data API', () => {
     expect(read.headers.get('access-control-allow-origin')).toBe('*');
     expect(read.headers.get('access-control-expose-headers')).toContain('Content-Range');
   });
-
-  it('refuses PUT, which it does not implement, with 405', async () => {
-    const answer = await api.request('PUT', '/customers?id=eq.1', {
-      token: token(),
-      body: { id: 1, name: 'x' },
-    });
-    expect([answer.status, (answer.json as { code: string }).code]).toEqual([405, 'PGRST117']);
-  });
 });

@@ -25,9 +25,11 @@ for (const { target, skip } of TARGETS) {
   describe.skipIf(skip)(`data API roles and row security: ${target.name}`, () => {
     let owner = '';
     let other = '';
-    const api = useDataApi(target, async (db) => {
-      owner = await db.createAccount({ email: 'owner@shop.test', fullName: 'Owner' });
-      other = await db.createAccount({ email: 'cashier@shop.test' });
+    const api = useDataApi(target, {
+      setup: async (db) => {
+        owner = await db.createAccount({ email: 'owner@shop.test', fullName: 'Owner' });
+        other = await db.createAccount({ email: 'cashier@shop.test' });
+      },
     });
 
     it('runs a request without a token as the anonymous role, which reads nothing protected', async () => {
