@@ -20,7 +20,7 @@ select c.oid::int as oid, n.nspname as schema, c.relname as name, c.relkind::tex
                   'name', a.attname,
                   'attnum', a.attnum,
                   'type', format_type(a.atttypid, a.atttypmod),
-                  'type_oid', a.atttypid,
+                  'type_oid', a.atttypid::int,
                   'not_null', a.attnotnull,
                   'generated', a.attgenerated <> '',
                   'description', col_description(c.oid, a.attnum),

@@ -132,28 +132,32 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
   };
 }
 
-/** The request body as text, refused above the cap. */
+/** A refused body is still read, and thrown away, up to this much; a longer one is cut off. */
+const MAX_DISCARDED_BYTES = 4 * MAX_BODY_BYTES;
+
+/**
+ * The request body as text, refused above the cap. A refused body is read to its end before the
+ * refusal is answered, so that a caller (or the gateway relaying it) that is still sending gets
+ * the answer rather than a reset connection.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      req.resume();
-      reject(apiErrors.bodyTooLarge(MAX_BODY_BYTES));
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(apiErrors.bodyTooLarge(MAX_BODY_BYTES));
+      if (size > MAX_BODY_BYTES) refused = true;
+      if (refused) {
+        chunks.length = 0;
+        if (size > MAX_DISCARDED_BYTES) req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () =>
+      refused ? reject(apiErrors.bodyTooLarge(MAX_BODY_BYTES)) : resolve(Buffer.concat(chunks).toString('utf8')),
+    );
     req.on('error', reject);
   });
 }
