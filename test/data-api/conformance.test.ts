@@ -330,6 +330,11 @@ const EMBEDS: [string, string, unknown][] = [
     ],
   ],
   [
+    'ordered by a column of a computed relationship to one row',
+    '/products?select=id,first_barcode()&order=first_barcode(barcode).desc.nullslast,id',
+    [{ id: 3 }, { id: 2 }, { id: 1 }, { id: 4 }],
+  ],
+  [
     'a computed relationship to many rows',
     '/categories?select=name,subcategories(name)&id=eq.1',
     [{ name: 'Food', subcategories: [{ name: 'Dairy' }, { name: 'Bakery' }] }],
