@@ -8,12 +8,13 @@ import { join } from 'node:path';
 import { connect, initCluster, resolvePgBin, startServer, stopServer } from '../lib/services/cluster.js';
 import { migrate } from '../lib/services/migrations.js';
 import { freePort } from '../lib/services/ports.js';
+import { runSettings } from '../test/support/settings.js';
 import { APP_DIR, BOOTSTRAP_FILE, MIGRATIONS_DIR } from '../test/support/throwaway-cluster.js';
 import { median, ms, timed } from './stats.js';
 
 const COLD_RUNS = 5;
 const WARM_RUNS = 10;
-const pgBin = resolvePgBin(APP_DIR);
+const pgBin = resolvePgBin(APP_DIR, runSettings.pgBin);
 
 async function upToDate(dir: string, password: string): Promise<number> {
   const pgdata = join(dir, 'pgdata');

@@ -25,6 +25,7 @@ import { asRequest } from './api-session.js';
 import { seedShop } from './shop-data.js';
 import { median, ms, percentile } from './stats.js';
 import '../server/websocket-substitute.mjs';
+import { runSettings } from '../test/support/settings.js';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 200;
@@ -61,6 +62,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tallyra-bench-ops-'));
 const services = await startAll({
   appDir: APP_DIR,
   dataDir,
+  programs: runSettings,
   runtime: { program: process.execPath },
   gatewayPort: await freePort(),
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { freePort } from '../lib/services/ports.js';
 import { startAll } from '../lib/services/supervisor.js';
+import { runSettings } from '../test/support/settings.js';
 import { APP_DIR } from '../test/support/throwaway-cluster.js';
 import { median, ms, percentile, timed } from './stats.js';
 
@@ -19,6 +20,7 @@ async function start() {
   const services = await startAll({
     appDir: APP_DIR,
     dataDir,
+    programs: runSettings,
     runtime: { program: process.execPath },
     gatewayPort: await freePort(),
     onProgress: (line) => marks.push([line, performance.now()]),

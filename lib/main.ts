@@ -6,9 +6,10 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { completeSetup } from './services/accounts.js';
+import { usePgAccount } from './services/pg-account.js';
 import { withDatabase } from './services/supervisor.js';
+import { readSettings, type Settings, SettingsError } from './settings.js';
 import { runDesktop } from './shell/desktop.js';
-import { dataFolder, documentsFolder } from './shell/folders.js';
 import { runHeadless } from './shell/headless.js';
 import { isMarkedExtraDevice } from './shell/lan/role.js';
 import { acquireInstanceLock } from './shell/single-instance.js';
@@ -21,17 +22,6 @@ const USAGE = `Usage:
   tallyra setup --email <e-mail> --password <password> [--shop <name>] [--owner <name>] [--rate <LBP per USD>]`;
 
 class UsageError extends Error {}
-
-/** `ORV_GATEWAY_PORT`, or undefined for the gateway's own port. */
-function gatewayPort(env: NodeJS.ProcessEnv): number | undefined {
-  const text = env.ORV_GATEWAY_PORT?.trim();
-  if (!text) return undefined;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
-    throw new UsageError(`ORV_GATEWAY_PORT must be a port number from 1 to 65535, not "${text}"`);
-  }
-  return port;
-}
 
 /**
  * Runs `work` as the only copy of the program on the data folder: a second copy would find the
@@ -51,12 +41,8 @@ async function aloneOn(dataDir: string, work: () => Promise<number>): Promise<nu
   }
 }
 
-function headless(): Promise<number> {
-  const dataDir = dataFolder();
-  const port = gatewayPort(process.env);
-  return aloneOn(dataDir, () =>
-    runHeadless({ appDir: APP_DIR, dataDir, documentsDir: documentsFolder(), gatewayPort: port }),
-  );
+function headless(settings: Settings): Promise<number> {
+  return aloneOn(settings.dataDir, () => runHeadless({ appDir: APP_DIR, settings }));
 }
 
 const EXTRA_DEVICE_HEADLESS =
@@ -64,32 +50,26 @@ const EXTRA_DEVICE_HEADLESS =
   "no shop services of its own and works through the main cashier computer's pages, which need the " +
   'window. Start it on a desktop, or remove the marking to run the shop services here.';
 
-function start(args: string[]): Promise<number> {
+function start(settings: Settings, args: string[]): Promise<number> {
   const { values } = parseArgs({
     args,
     options: { headless: { type: 'boolean' }, 'extra-device': { type: 'boolean' } },
     strict: true,
   });
-  const markedExtra = isMarkedExtraDevice(args, process.env);
-  const windowed = !values.headless && displayAvailable(process.env);
+  const markedExtra = isMarkedExtraDevice(args, settings.extraDevice);
+  const windowed = !values.headless && displayAvailable();
   if (!windowed && markedExtra) {
     console.error(EXTRA_DEVICE_HEADLESS);
     return Promise.resolve(1);
   }
   if (windowed) {
-    return runDesktop({
-      appDir: APP_DIR,
-      dataDir: dataFolder(),
-      documentsDir: documentsFolder(),
-      gatewayPort: gatewayPort(process.env),
-      markedExtra,
-    });
+    return runDesktop({ appDir: APP_DIR, settings, markedExtra });
   }
   if (!values.headless) console.log('No display found: running without a window.');
-  return headless();
+  return headless(settings);
 }
 
-async function setup(args: string[]): Promise<number> {
+async function setup(settings: Settings, args: string[]): Promise<number> {
   const { values } = parseArgs({
     args,
     strict: true,
@@ -113,7 +93,12 @@ async function setup(args: string[]): Promise<number> {
   };
   try {
     await withDatabase(
-      { appDir: APP_DIR, dataDir: dataFolder(), onProgress: (line) => console.log(line) },
+      {
+        appDir: APP_DIR,
+        dataDir: settings.dataDir,
+        programs: settings,
+        onProgress: (line) => console.log(line),
+      },
       (pool) => completeSetup(pool, details),
     );
   } catch (err) {
@@ -126,9 +111,18 @@ async function setup(args: string[]): Promise<number> {
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
+  let settings: Settings;
   try {
-    if (command === 'start') return await start(args);
-    if (command === 'setup') return await setup(args);
+    settings = readSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    return 1;
+  }
+  usePgAccount(settings.pgUser);
+  try {
+    if (command === 'start') return await start(settings, args);
+    if (command === 'setup') return await setup(settings, args);
     throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
   } catch (err) {
     // Mistakes on the command line (unknown options included) are told with the usage.

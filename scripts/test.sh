@@ -5,4 +5,5 @@ cd "$(dirname "$0")/.."
 scripts/setup.sh test
 npm run typecheck
 npm run lint
+npm run check:migrations
 npm test

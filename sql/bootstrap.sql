@@ -93,10 +93,13 @@ $$;
 
 grant execute on function auth.uid(), auth.role(), auth.jwt() to anon, authenticated, service_role;
 
--- Migration ledger: a name here means that migration has been applied and committed.
+-- Migration ledger: a name here means that migration has been applied and committed. `sha256` is
+-- the digest of the file as it was applied, so that a later start notices a file edited after it
+-- ran; files applied before the column existed get theirs on their next start.
 create table if not exists public._pos_migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+alter table public._pos_migrations add column if not exists sha256 text;
 alter table public._pos_migrations enable row level security;
 revoke all on public._pos_migrations from anon, authenticated;

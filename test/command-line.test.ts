@@ -7,7 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, test } from 'vitest';
 import { freePort } from '../lib/services/ports.js';
 import '../server/websocket-substitute.mjs';
-import { NOT_SIGNED_IN } from '../server/src/http/ops-transport.js';
+import { NOT_SIGNED_IN } from '../server/src/ops/failure.js';
 import { liveProcessesMentioning } from './support/processes.js';
 import { type Run, ready, tallyra as runTallyra } from './support/tallyra.js';
 import { temporaryFolders } from './support/temporary-folders.js';
@@ -129,5 +129,21 @@ test.each([
   expect(await run.exited).toBe(1);
   expect(run.stdout()).toBe('');
   expect(run.stderr()).toMatch(/^This computer is marked as an extra cashier device .* the window\. /);
+  expect(readdirSync(dataDir)).toEqual([]);
+});
+
+test('settings that will not do are all named before anything starts', async () => {
+  const { dataDir, env } = await installation();
+  const run = tallyra(['start', '--headless'], {
+    ...env,
+    ORV_GATEWAY_PORT: 'eighty',
+    ORV_EXTRA_DEVICE: 'maybe',
+  });
+  expect(await run.exited).toBe(1);
+  expect(run.stderr()).toBe(
+    'These settings will not do:\n' +
+      '  ORV_GATEWAY_PORT must be a port number from 1 to 65535, not "eighty"\n' +
+      '  ORV_EXTRA_DEVICE must be 1, true or yes (or 0, false or no), not "maybe"\n',
+  );
   expect(readdirSync(dataDir)).toEqual([]);
 });

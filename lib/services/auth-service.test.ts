@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { useTestDatabase } from '../../test/support/db.js';
-import { type AuthAnswer, type AuthRequest, createAuthHandler } from './auth-service.js';
+import { type AuthAnswer, type AuthRequest, createAuthHandler, SIGN_IN_FAILED } from './auth-service.js';
 import { sign, verify } from './tokens.js';
 
 const db = useTestDatabase();
@@ -254,12 +254,24 @@ describe('sign-in service', () => {
     expect(await handler(req)).toEqual(expected);
   });
 
-  test('a database failure answers 500 with the database message', async () => {
+  test('a database failure answers 500 in short and is logged with the path, never the password', async () => {
+    const logged: string[] = [];
+    const logging = createAuthHandler({
+      pool: db.pool,
+      secret: SECRET,
+      logError: (line) => logged.push(line),
+    });
     await db.pool.query('alter table auth.refresh_tokens rename to refresh_tokens_away');
     try {
-      expect(await handler(passwordGrant({ email: 'owner@shop.test', password: PASSWORD }))).toEqual(
-        refusal(500, 'unexpected_failure', 'relation "auth.refresh_tokens" does not exist'),
+      expect(await logging(passwordGrant({ email: 'owner@shop.test', password: PASSWORD }))).toEqual(
+        SIGN_IN_FAILED,
       );
+      expect(logged).toEqual([
+        expect.stringMatching(
+          /^Sign-in POST \/token failed: error: relation "auth.refresh_tokens" does not exist/,
+        ),
+      ]);
+      expect(logged[0]).not.toContain(PASSWORD);
     } finally {
       await db.pool.query('alter table auth.refresh_tokens_away rename to refresh_tokens');
     }

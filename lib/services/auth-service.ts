@@ -30,6 +30,8 @@ export interface AuthHandlerOptions {
   secret: string;
   /** Work that should finish before a password sign-in (the shell's sync tick); waited for 3 s at most. */
   beforeSignIn?: () => Promise<unknown>;
+  /** Where unexpected failures are written with their context (never a request's body). */
+  logError?: (message: string) => void;
 }
 
 export const ACCESS_TTL = 3600;
@@ -69,6 +71,11 @@ const SIGNUP_DISABLED = refusal(
   'Sign up is disabled. Use the admin account from your provider.',
 );
 const NOT_AVAILABLE = refusal(404, 'not_found', 'Not available in the desktop app');
+export const SIGN_IN_FAILED = refusal(
+  500,
+  'unexpected_failure',
+  'The sign-in service could not complete this request; the details are in its log (gateway.log).',
+);
 
 const HEALTH: AuthAnswer = { status: 200, body: { name: 'local-auth', version: '1' } };
 const SETTINGS: AuthAnswer = {
@@ -122,6 +129,7 @@ async function waitAtMost(work: () => Promise<unknown>, ms: number): Promise<voi
 
 export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
   const { pool, secret, beforeSignIn } = options;
+  const logError = options.logError ?? ((message) => console.error(message));
 
   async function issueSession(account: AccountRow, sessionId: string): Promise<AuthAnswer> {
     const iat = nowSeconds();
@@ -252,7 +260,12 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
     try {
       return await route(request);
     } catch (err) {
-      return refusal(500, 'unexpected_failure', err instanceof Error ? err.message : String(err));
+      // The body holds passwords and refresh tokens: only the method and path go to the log.
+      const { method, path } = request;
+      logError(
+        `Sign-in ${method} ${path} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
+      return SIGN_IN_FAILED;
     }
   };
 }

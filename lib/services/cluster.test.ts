@@ -2,11 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runSettings } from '../../test/support/settings.js';
 import { APP_DIR } from '../../test/support/throwaway-cluster.js';
 import { connect, initCluster, resolvePgBin, runNoPipes, startServer, stopServer } from './cluster.js';
 import { freePort } from './ports.js';
 
-const pgBin = resolvePgBin(APP_DIR);
+const pgBin = resolvePgBin(APP_DIR, runSettings.pgBin);
 const password = "pa'ss word";
 let dir: string;
 let pgdata: string;

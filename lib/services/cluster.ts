@@ -13,11 +13,11 @@ export function exe(binDir: string, program: string): string {
 }
 
 /**
- * The PostgreSQL bin folder: `ORV_PG_BIN`, else `bin/pgsql/bin` of the application folder when it
- * exists (Windows installs ship PostgreSQL there), else the system's installation.
+ * The PostgreSQL bin folder: the `ORV_PG_BIN` setting, else `bin/pgsql/bin` of the application
+ * folder when it exists (Windows installs ship PostgreSQL there), else the system's installation.
  */
-export function resolvePgBin(appDir: string, env: NodeJS.ProcessEnv = process.env): string {
-  if (env.ORV_PG_BIN) return env.ORV_PG_BIN;
+export function resolvePgBin(appDir: string, setting: string | null): string {
+  if (setting) return setting;
   const bundled = join(appDir, 'bin', 'pgsql', 'bin');
   if (existsSync(bundled)) return bundled;
   const system = systemPgBin();

@@ -129,11 +129,13 @@ describe('gateway', () => {
   const dataApi = echoServer('data');
   const appServer = echoServer('app');
   const signInCalls: AuthRequest[] = [];
-  let nextAnswer: Awaited<ReturnType<AuthHandler>> = { status: 200, body: { ok: true } };
+  let nextAnswer: Awaited<ReturnType<AuthHandler>> | Error = { status: 200, body: { ok: true } };
   const authHandler: AuthHandler = async (request) => {
     signInCalls.push(request);
+    if (nextAnswer instanceof Error) throw nextAnswer;
     return nextAnswer;
   };
+  const logged: string[] = [];
   let gateway: http.Server;
   let port: number;
   let dataApiPort: number;
@@ -149,6 +151,7 @@ describe('gateway', () => {
       appServerPort,
       authHandler,
       targetIdleTimeoutMs: 300,
+      logError: (line) => logged.push(line),
     });
     port = (gateway.address() as AddressInfo).port;
   });
@@ -238,6 +241,22 @@ describe('gateway', () => {
       expect(signInCalls[0]!.headers.apikey).toBe(PLACEHOLDER_KEY);
       expect(answer.status).toBe(400);
       expect(JSON.parse(answer.body.toString())).toEqual({ error_code: 'x' });
+    });
+
+    test('a sign-in handler that fails answers 500 in short and is logged with its path, not its body', async () => {
+      nextAnswer = new Error('pool is closed');
+      const answer = await call(port, {
+        method: 'POST',
+        path: '/auth/v1/token?grant_type=password',
+        body: JSON.stringify({ email: 'a@b.c', password: 'secret pw' }),
+      });
+      expect(answer.status).toBe(500);
+      expect(JSON.parse(answer.body.toString())).toEqual({
+        error: 'unexpected_failure',
+        message: 'The sign-in service could not complete this request.',
+      });
+      expect(logged).toEqual([expect.stringMatching(/^Sign-in POST \/token failed: Error: pool is closed/)]);
+      expect(logged[0]).not.toContain('secret pw');
     });
 
     test.each<[string, string]>([

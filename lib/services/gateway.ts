@@ -18,6 +18,8 @@ export interface GatewayOptions {
   authHandler: AuthHandler;
   /** A target that sends nothing for this long is given up (answered 502 when nothing was relayed yet). */
   targetIdleTimeoutMs?: number;
+  /** Where unexpected failures are written with their context (never a request's body). */
+  logError?: (message: string) => void;
 }
 
 const AUTH_PREFIX = '/auth/v1';
@@ -128,6 +130,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function createGateway(options: GatewayOptions): Promise<http.Server> {
   const { authHandler } = options;
+  const logError = options.logError ?? ((message) => console.error(message));
   const verifies = tokenCheck(options.secret);
   const idleTimeout = options.targetIdleTimeoutMs ?? DEFAULT_TARGET_IDLE_TIMEOUT_MS;
   const anonAuthorization = `Bearer ${options.anonKey}`;
@@ -166,7 +169,16 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
         body: parseBody(raw),
       });
     } catch (err) {
-      answer = { status: 500, body: { error: 'unexpected_failure', message: (err as Error).message } };
+      logError(
+        `Sign-in ${req.method} ${path} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+      );
+      answer = {
+        status: 500,
+        body: {
+          error: 'unexpected_failure',
+          message: 'The sign-in service could not complete this request.',
+        },
+      };
     }
     sendJson(res, answer.status, answer.body);
   }

@@ -11,7 +11,7 @@ import {
   startBareCluster,
 } from '../../test/support/throwaway-cluster.js';
 import { connect, exe } from './cluster.js';
-import { listMigrations, migrate } from './migrations.js';
+import { changedMigrationMessage, listMigrations, migrate, migrationDigest } from './migrations.js';
 
 function folderWith(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), 'tallyra-migrations-'));
@@ -128,6 +128,53 @@ describe('migrate', () => {
     } finally {
       await client.end();
       rmSync(root, { recursive: true });
+    }
+  });
+
+  test('an applied migration whose file changed stops the run before anything is applied', async () => {
+    const first = 'create table first (id int);\n';
+    const root = folderWith({ 'supabase/0001_first.sql': first });
+    const client = await freshDatabase();
+    const ledger = async () =>
+      (await client.query('select name, sha256 from _pos_migrations order by name')).rows;
+    try {
+      expect(await migrate(client, BOOTSTRAP_FILE, root, 'pw')).toEqual(['supabase/0001_first.sql']);
+      expect(await ledger()).toEqual([{ name: 'supabase/0001_first.sql', sha256: migrationDigest(first) }]);
+
+      // A ledger from before digests were kept gets them; the same text with CRLF line ends matches.
+      await client.query('update _pos_migrations set sha256 = null');
+      writeFileSync(join(root, 'supabase/0001_first.sql'), first.replace('\n', '\r\n'));
+      expect(await migrate(client, BOOTSTRAP_FILE, root, 'pw')).toEqual([]);
+      expect(await ledger()).toEqual([{ name: 'supabase/0001_first.sql', sha256: migrationDigest(first) }]);
+
+      writeFileSync(join(root, 'supabase/0001_first.sql'), 'create table first (id bigint);\n');
+      writeFileSync(join(root, 'supabase/0002_second.sql'), 'create table second (id int);\n');
+      await expect(migrate(client, BOOTSTRAP_FILE, root, 'pw')).rejects.toThrow(
+        'Migration supabase/0001_first.sql was changed after it was applied; restore it and add a new migration instead',
+      );
+      expect(await ledger()).toEqual([{ name: 'supabase/0001_first.sql', sha256: migrationDigest(first) }]);
+      const second = await client.query(`select to_regclass('public.second') as present`);
+      expect(second.rows[0].present).toBeNull();
+    } finally {
+      await client.end();
+      rmSync(root, { recursive: true });
+    }
+  });
+
+  test('a shop database whose ledger holds another text of an applied migration is refused', async () => {
+    const client = await freshDatabase();
+    try {
+      await migrate(client, BOOTSTRAP_FILE, MIGRATIONS_DIR, 'pw');
+      const edited = 'supabase/0005_sales.sql';
+      await client.query('update _pos_migrations set sha256 = $2 where name = $1', [
+        edited,
+        migrationDigest('-- the text this shop once ran\n'),
+      ]);
+      await expect(migrate(client, BOOTSTRAP_FILE, MIGRATIONS_DIR, 'pw')).rejects.toThrow(
+        changedMigrationMessage(edited),
+      );
+    } finally {
+      await client.end();
     }
   });
 

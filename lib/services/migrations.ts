@@ -1,5 +1,10 @@
 // Brings the shop schema up to date: the idempotent bootstrap script, then every migration file
 // that the ledger `_pos_migrations` does not name yet, each in its own transaction.
+//
+// Migrations are append-only: a file that has run in a shop database is never edited, because that
+// database will not run it again. The ledger keeps a digest of each file as it was applied, and a
+// start that finds an applied file changed stops before it applies anything.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -35,8 +40,22 @@ export function sqlLiteral(text: string): string {
 }
 
 /**
+ * The digest the ledger keeps of a migration: sha256 of its text, in hex. Line ends do not count, so
+ * that the same file checked out with CRLF line ends (git on Windows) matches the one applied.
+ */
+export function migrationDigest(text: string): string {
+  return createHash('sha256').update(text.replaceAll('\r\n', '\n')).digest('hex');
+}
+
+export function changedMigrationMessage(name: string): string {
+  return `Migration ${name} was changed after it was applied; restore it and add a new migration instead`;
+}
+
+/**
  * Runs the bootstrap script and every pending migration on an open connection. Returns the ledger
  * names applied by this call, in order. A failing migration is rolled back; those before it stay.
+ * An applied migration whose file has changed since fails the call before anything is applied;
+ * files applied before the ledger kept digests get theirs on the first run that sees them.
  */
 export async function migrate(
   client: pg.Client,
@@ -46,17 +65,38 @@ export async function migrate(
 ): Promise<string[]> {
   await client.query(await readFile(bootstrapFile, 'utf8'));
   await client.query(`alter role authenticator with password ${sqlLiteral(authenticatorPassword)}`);
-  const { rows } = await client.query<{ name: string }>('select name from public._pos_migrations');
-  const done = new Set(rows.map((r) => r.name));
+  const { rows } = await client.query<{ name: string; sha256: string | null }>(
+    'select name, sha256 from public._pos_migrations',
+  );
+  const recorded = new Map(rows.map((r) => [r.name, r.sha256]));
+  const migrations = await Promise.all(
+    listMigrations(migrationsDir).map(async (m) => {
+      const text = await readFile(m.path, 'utf8');
+      return { ...m, text, digest: migrationDigest(text) };
+    }),
+  );
+
+  const undigested: typeof migrations = [];
+  for (const migration of migrations) {
+    if (!recorded.has(migration.name)) continue;
+    const digest = recorded.get(migration.name);
+    if (digest === null) undigested.push(migration);
+    else if (digest !== migration.digest) throw new Error(changedMigrationMessage(migration.name));
+  }
+  for (const { name, digest } of undigested) {
+    await client.query('update public._pos_migrations set sha256 = $2 where name = $1', [name, digest]);
+  }
 
   const applied: string[] = [];
-  for (const migration of listMigrations(migrationsDir)) {
-    if (done.has(migration.name)) continue;
+  for (const migration of migrations) {
+    if (recorded.has(migration.name)) continue;
     try {
-      const text = await readFile(migration.path, 'utf8');
       await client.query('begin');
-      await client.query(text);
-      await client.query('insert into public._pos_migrations (name) values ($1)', [migration.name]);
+      await client.query(migration.text);
+      await client.query('insert into public._pos_migrations (name, sha256) values ($1, $2)', [
+        migration.name,
+        migration.digest,
+      ]);
       await client.query('commit');
     } catch (err) {
       await client.query('rollback').catch(() => {});

@@ -1,7 +1,7 @@
 // PostgreSQL's server programs refuse to run as root. When this program itself runs as root
 // (CI machines, some kiosk installs), the server programs run as an unprivileged account instead:
-// `ORV_PG_USER`, by default the `postgres` account that the system's PostgreSQL package creates.
-// That account must own the cluster folder and be able to reach it and its log file.
+// the `ORV_PG_USER` setting, by default the `postgres` account that the system's PostgreSQL package
+// creates. That account must own the cluster folder and be able to reach it and its log file.
 import { chmodSync, chownSync, closeSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
@@ -11,7 +11,17 @@ export interface PgAccount {
   name: string;
 }
 
+let accountName = 'postgres';
 let cached: PgAccount | null | undefined;
+
+/**
+ * Names the account that runs PostgreSQL's programs when this program runs as root. Set once from
+ * the settings at start, before any cluster is touched; it holds for the whole process.
+ */
+export function usePgAccount(name: string): void {
+  accountName = name;
+  cached = undefined;
+}
 
 /** The account that runs PostgreSQL's programs, or null when they run as the current user. */
 export function pgAccount(): PgAccount | null {
@@ -20,7 +30,7 @@ export function pgAccount(): PgAccount | null {
     cached = null;
     return cached;
   }
-  const name = process.env.ORV_PG_USER || 'postgres';
+  const name = accountName;
   const line = readFileSync('/etc/passwd', 'utf8')
     .split('\n')
     .find((l) => l.split(':')[0] === name);

@@ -14,6 +14,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { liveProcessesMentioning } from '../../test/support/processes.js';
+import { runSettings } from '../../test/support/settings.js';
 import { temporaryFolders } from '../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../test/support/throwaway-cluster.js';
 import { exe, resolvePgBin } from './cluster.js';
@@ -23,23 +24,12 @@ import { type StartAllOptions, startAll } from './supervisor.js';
 const folders = temporaryFolders('tallyra-supervisor-');
 afterAll(() => folders.removeAll());
 
-/** Sets environment variables for one test; the supervisor reads its program locations from them. */
-function withEnv<T>(vars: Record<string, string>, work: () => Promise<T>): Promise<T> {
-  const saved = Object.fromEntries(Object.keys(vars).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, vars);
-  return work().finally(() => {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  });
-}
-
 async function start(dataDir: string, options: Partial<StartAllOptions> = {}) {
   const lines: string[] = [];
   const services = await startAll({
     appDir: APP_DIR,
     dataDir,
+    programs: runSettings,
     // The data folder in the application server's environment lets the process check find it.
     runtime: { program: process.execPath, env: { ORV_DATA_DIR: dataDir } },
     gatewayPort: await freePort(),
@@ -149,7 +139,7 @@ describe('startAll', () => {
     const calls = join(tools, 'calls.log');
     writeFileSync(calls, '', { mode: 0o666 });
     chmodSync(calls, 0o666);
-    const realBin = resolvePgBin(APP_DIR, {});
+    const realBin = resolvePgBin(APP_DIR, runSettings.pgBin);
     for (const program of ['initdb', 'pg_ctl']) {
       writeFileSync(
         join(pgBin, program),
@@ -169,8 +159,8 @@ const port = Number(/^server-port = (\\d+)$/m.exec(readFileSync(conf, 'utf8'))[1
 http.createServer((req, res) => res.writeHead(500).end('broken')).listen(port, '127.0.0.1');`,
     );
 
-    await withEnv({ ORV_PG_BIN: pgBin, ORV_POSTGREST: dataApi }, async () => {
-      const { services, lines } = await start(dataDir);
+    {
+      const { services, lines } = await start(dataDir, { programs: { pgBin, postgrest: dataApi } });
       expect(lines.at(-1)).toBe('Ready');
       expect(services.pgBin).toBe(pgBin);
       const seen = JSON.parse(readFileSync(record, 'utf8'));
@@ -180,7 +170,7 @@ http.createServer((req, res) => res.writeHead(500).end('broken')).listen(port, '
       const data = await fetch(`${services.url}/rest/v1/products`);
       expect([data.status, await data.text()]).toEqual([500, 'broken']);
       await services.stop();
-    });
+    }
     expect(readFileSync(calls, 'utf8').split('\n')).toEqual(
       expect.arrayContaining(['initdb -D', 'pg_ctl start', 'pg_ctl stop']),
     );
@@ -197,9 +187,11 @@ http.createServer((req, res) => res.writeHead(500).end('broken')).listen(port, '
     ])('%s: nothing is left running', async (label, log) => {
       const dataDir = folders.make();
       const program = script(folders.make(), 'exits.mjs', exitsAtOnce);
-      const env: Record<string, string> = label === 'Data service' ? { ORV_POSTGREST: program } : {};
-      const options = label === 'App server' ? { runtime: { program } } : {};
-      const failure = await withEnv(env, () => start(dataDir, options)).catch((err: Error) => err);
+      const options =
+        label === 'App server'
+          ? { runtime: { program } }
+          : { programs: { ...runSettings, postgrest: program } };
+      const failure = await start(dataDir, options).catch((err: Error) => err);
       expect((failure as Error).message).toBe(`${label} stopped (exit code 1).\n\n${tail}`);
       expect(readFileSync(join(dataDir, 'logs', log), 'utf8')).toContain('line 1');
       expect(existsSync(join(dataDir, 'pgdata', 'postmaster.pid'))).toBe(false);

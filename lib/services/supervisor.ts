@@ -3,10 +3,12 @@
 // that takes them down again in order. Whatever was started is stopped before a failure is passed on.
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { appendFile } from 'node:fs/promises';
 import type http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
+import { inheritedEnvironment, type Settings } from '../settings.js';
 import { ensureOwners } from './accounts.js';
 import { createAuthHandler } from './auth-service.js';
 import { connect, initCluster, resolvePgBin, startServer, stopServer } from './cluster.js';
@@ -30,15 +32,18 @@ export interface Paths {
   migrations: string;
 }
 
+/** Where the installation's programs are when the settings name none. */
+export type ProgramSettings = Pick<Settings, 'pgBin' | 'postgrest'>;
+
 /** Where the programs and files of an installation are, relative to its application folder. */
-export function resolvePaths(appDir: string, env: NodeJS.ProcessEnv = process.env): Paths {
+export function resolvePaths(appDir: string, settings: ProgramSettings): Paths {
   const defaultPostgrest =
     process.platform === 'win32'
       ? join(appDir, 'bin', 'pgsql', 'bin', 'postgrest.exe')
       : join(appDir, 'bin', 'postgrest');
   return {
-    pgBin: resolvePgBin(appDir, env),
-    postgrest: env.ORV_POSTGREST || defaultPostgrest,
+    pgBin: resolvePgBin(appDir, settings.pgBin),
+    postgrest: settings.postgrest ?? defaultPostgrest,
     serverEntry: join(appDir, 'server', 'server', 'main.js'),
     launcher: join(appDir, 'server', 'launcher.mjs'),
     bootstrap: join(appDir, 'sql', 'bootstrap.sql'),
@@ -49,6 +54,7 @@ export function resolvePaths(appDir: string, env: NodeJS.ProcessEnv = process.en
 export interface StartAllOptions {
   appDir: string;
   dataDir: string;
+  programs: ProgramSettings;
   /** The program that runs the application server, and extra environment settings for it. */
   runtime: { program: string; env?: Record<string, string> };
   onProgress?: (message: string) => void;
@@ -141,8 +147,11 @@ interface Context {
 }
 
 /** Locations, credentials and the logs folder; fails before anything is started. */
-function prepare(appDir: string, dataDir: string, progress: (message: string) => void): Context {
-  const paths = resolvePaths(appDir);
+function prepare(
+  { appDir, dataDir, programs }: Pick<StartAllOptions, 'appDir' | 'dataDir' | 'programs'>,
+  progress: (message: string) => void,
+): Context {
+  const paths = resolvePaths(appDir, programs);
   mkdirSync(dataDir, { recursive: true });
   const config = loadOrCreateConfig(dataDir);
   const logsDir = join(dataDir, 'logs');
@@ -201,7 +210,7 @@ async function startDataApi(ctx: Context, pgPort: number): Promise<number> {
   // The data API loads the database client library and its companions from the bin folder.
   const child = launchService(paths.postgrest, [confFile], {
     logFile,
-    env: withFirstOnSearchPath(process.env, paths.pgBin),
+    env: withFirstOnSearchPath(inheritedEnvironment(), paths.pgBin),
     cwd: paths.pgBin,
   });
   running.children.push(child);
@@ -227,7 +236,7 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
     {
       logFile,
       env: {
-        ...process.env,
+        ...inheritedEnvironment(),
         ...settings.runtime.env,
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -243,10 +252,17 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
   return port;
 }
 
+/** A log file that lines are appended to, each with its time; a line that cannot be written is lost. */
+function logTo(file: string): (message: string) => void {
+  return (message) => {
+    appendFile(file, `${new Date().toISOString()}: ${message}\n`).catch(() => {});
+  };
+}
+
 /** Starts every service in order; on failure stops what was started and fails with the same error. */
 export async function startAll(options: StartAllOptions): Promise<Services> {
   const progress = options.onProgress ?? (() => {});
-  const ctx = prepare(options.appDir, options.dataDir, progress);
+  const ctx = prepare(options, progress);
   const { config, running } = ctx;
   const gatewayPort = options.gatewayPort ?? GATEWAY_PORT;
   const url = `http://127.0.0.1:${gatewayPort}`;
@@ -267,6 +283,8 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
       anonKey,
       serviceKey,
     });
+    // The gateway and the sign-in service run in this process; their failures go to a log of their own.
+    const gatewayLog = logTo(join(ctx.logsDir, 'gateway.log'));
     running.gateway = await createGateway({
       host: '0.0.0.0',
       port: gatewayPort,
@@ -274,7 +292,13 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
       anonKey,
       dataApiPort,
       appServerPort,
-      authHandler: createAuthHandler({ pool, secret: config.jwtSecret, beforeSignIn: options.beforeSignIn }),
+      authHandler: createAuthHandler({
+        pool,
+        secret: config.jwtSecret,
+        beforeSignIn: options.beforeSignIn,
+        logError: gatewayLog,
+      }),
+      logError: gatewayLog,
     });
 
     progress('Ready');
@@ -297,10 +321,10 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
  * server again: for installers and maintenance that need no other service.
  */
 export async function withDatabase<T>(
-  options: Pick<StartAllOptions, 'appDir' | 'dataDir' | 'onProgress'>,
+  options: Pick<StartAllOptions, 'appDir' | 'dataDir' | 'programs' | 'onProgress'>,
   work: (pool: pg.Pool) => Promise<T>,
 ): Promise<T> {
-  const ctx = prepare(options.appDir, options.dataDir, options.onProgress ?? (() => {}));
+  const ctx = prepare(options, options.onProgress ?? (() => {}));
   try {
     const { pool } = await openDatabase(ctx);
     return await work(pool);

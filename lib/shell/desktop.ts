@@ -4,8 +4,8 @@
 import { join } from 'node:path';
 import { completeSetup, isSetupDone } from '../services/accounts.js';
 import { startAll } from '../services/supervisor.js';
+import type { Settings } from '../settings.js';
 import { dailyBackup } from './backup/daily-backup.js';
-import { LAN_PORT } from './lan/discovery.js';
 import { lanConnect, lanInfo } from './lan/lan-settings.js';
 import { decideRole, type MessageBox } from './lan/role.js';
 import { relaunch } from './relaunch.js';
@@ -13,17 +13,11 @@ import { startShell } from './start-shell.js';
 import { ChromiumHost, chromiumHostSettings } from './window/chromium-host.js';
 import type { WindowHost } from './window/window-host.js';
 
-/** The provider's owner-sync host when the installation names none (`ORV_SYNC_HOST`). */
-export const DEFAULT_SYNC_HOST = 'sync.tallyra.app';
-
 export interface DesktopOptions {
   appDir: string;
-  dataDir: string;
-  documentsDir: string;
-  gatewayPort?: number;
+  settings: Settings;
   /** Marked as an extra cashier device: it looks for the main computer when it knows none. */
   markedExtra: boolean;
-  env?: NodeJS.ProcessEnv;
 }
 
 /** The role decision's warning boxes on the window host: the default button first, answered by label. */
@@ -37,15 +31,16 @@ function warningBox(host: WindowHost): MessageBox {
 
 /** Runs the desktop program; completes with its exit code once everything has stopped. */
 export function runDesktop(options: DesktopOptions): Promise<number> {
-  const { appDir, dataDir, env = process.env } = options;
+  const { appDir, settings } = options;
+  const { dataDir, gatewayPort } = settings;
   const uiDir = join(appDir, 'ui');
   const statePath = join(dataDir, 'state.json');
-  const lanPort = options.gatewayPort ?? LAN_PORT;
+  // An extra device forwards the same port to the main computer, and looks for it there.
+  const lanPort = gatewayPort;
   const host = new ChromiumHost({
     profileDir: join(dataDir, 'browser-profile'),
     uiDir,
-    env,
-    ...chromiumHostSettings(env),
+    ...chromiumHostSettings(settings),
   });
 
   const stop = new AbortController();
@@ -64,10 +59,11 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
       appDir,
       dataDir,
       uiDir,
-      documentsDir: options.documentsDir,
+      documentsDir: settings.documentsDir,
+      programs: settings,
       runtime: { program: process.execPath },
-      gatewayPort: options.gatewayPort,
-      serviceHost: env.ORV_SYNC_HOST?.trim() || DEFAULT_SYNC_HOST,
+      gatewayPort,
+      serviceHost: settings.syncHost,
       startAll,
       isSetupDone,
       completeSetup,

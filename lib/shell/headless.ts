@@ -3,14 +3,13 @@
 // start; SIGINT or SIGTERM stop everything and end the program with code 0.
 import { join } from 'node:path';
 import { type Services, startAll } from '../services/supervisor.js';
+import type { Settings } from '../settings.js';
 import { dailyBackup } from './backup/daily-backup.js';
 import { START_FAILED_TITLE, startFailureDetail } from './start-failure.js';
 
 export interface HeadlessOptions {
   appDir: string;
-  dataDir: string;
-  documentsDir: string;
-  gatewayPort?: number;
+  settings: Settings;
   print?: (line: string) => void;
   printError?: (line: string) => void;
 }
@@ -22,6 +21,7 @@ export function startFailedText(message: string, dataDir: string): string {
 
 /** Starts the services; completes with the exit code once they have been stopped again. */
 export async function runHeadless(options: HeadlessOptions): Promise<number> {
+  const { settings } = options;
   const print = options.print ?? ((line) => console.log(line));
   const printError = options.printError ?? ((line) => console.error(line));
 
@@ -36,16 +36,17 @@ export async function runHeadless(options: HeadlessOptions): Promise<number> {
   try {
     services = await startAll({
       appDir: options.appDir,
-      dataDir: options.dataDir,
+      dataDir: settings.dataDir,
+      programs: settings,
       runtime: { program: process.execPath },
-      gatewayPort: options.gatewayPort,
+      gatewayPort: settings.gatewayPort,
       // "Ready" comes last, after the address.
       onProgress: (line) => {
         if (line !== 'Ready') print(line);
       },
     });
   } catch (err) {
-    printError(startFailedText((err as Error).message, options.dataDir));
+    printError(startFailedText((err as Error).message, settings.dataDir));
     return 1;
   }
   print(`Gateway at ${services.url}`);
@@ -55,8 +56,8 @@ export async function runHeadless(options: HeadlessOptions): Promise<number> {
     pgBin: services.pgBin,
     port: services.pgPort,
     superPassword: services.superPassword,
-    backupDir: join(options.documentsDir, 'Orvane Backups'),
-    statePath: join(options.dataDir, 'state.json'),
+    backupDir: join(settings.documentsDir, 'Orvane Backups'),
+    statePath: join(settings.dataDir, 'state.json'),
   }).then(
     (file) => {
       if (file) print(`Database dumped to ${file}`);

@@ -13,7 +13,7 @@ export function ownCommandLine(): { program: string; args: string[] } {
  */
 export function relaunch(): void {
   const { program, args } = ownCommandLine();
-  const child = spawn(program, args, { detached: true, stdio: 'inherit', env: process.env });
+  const child = spawn(program, args, { detached: true, stdio: 'inherit' });
   child.on('error', (err) => console.error(`Could not start the program again: ${err.message}`));
   child.unref();
 }

@@ -46,6 +46,7 @@ function harness(overrides: Partial<ShellOptions> = {}) {
     dataDir,
     uiDir: '/opt/tallyra/ui',
     documentsDir: '/home/shop/Documents',
+    programs: { pgBin: null, postgrest: null },
     runtime: { program: '/usr/bin/node', env: {} },
     gatewayPort: 61234,
     serviceHost: 'sync.example.test',

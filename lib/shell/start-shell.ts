@@ -7,11 +7,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type pg from 'pg';
-import type { Services, StartAllOptions } from '../services/supervisor.js';
+import type { ProgramSettings, Services, StartAllOptions } from '../services/supervisor.js';
 import type { DailyBackupOptions } from './backup/daily-backup.js';
 import { openDrawer } from './devices/drawer.js';
 import { type JobLister, printHtml } from './devices/printing.js';
-import { documentsFolder } from './folders.js';
 import { LAN_PORT } from './lan/discovery.js';
 import type { LanInfo } from './lan/lan-settings.js';
 import { acquireInstanceLock } from './single-instance.js';
@@ -60,7 +59,9 @@ export interface ShellOptions {
   appDir: string;
   dataDir: string;
   uiDir?: string;
-  documentsDir?: string;
+  documentsDir: string;
+  /** Where the database's and the data API's programs are, when the settings say. */
+  programs: ProgramSettings;
   runtime: StartAllOptions['runtime'];
   /** The gateway's port on the main computer, which an extra device also forwards locally. */
   gatewayPort?: number;
@@ -223,6 +224,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
       starting = options.startAll({
         appDir: options.appDir,
         dataDir,
+        programs: options.programs,
         runtime: options.runtime,
         onProgress: status,
         gatewayPort: options.gatewayPort,
@@ -261,7 +263,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
       pgBin: running.pgBin,
       port: running.pgPort,
       superPassword: running.superPassword,
-      backupDir: join(options.documentsDir ?? documentsFolder(), 'Orvane Backups'),
+      backupDir: join(options.documentsDir, 'Orvane Backups'),
       statePath: join(dataDir, 'state.json'),
     })
     .catch(() => {});

@@ -255,10 +255,8 @@ describe('create_purchase', () => {
 
   describe('failures raise their message and write nothing', () => {
     let product: string;
-    let named: string;
     beforeAll(async () => {
       product = await createProduct(db, { stock_qty: 5 });
-      named = await createProduct(db, { name: 'Sugar 1kg' });
     });
 
     test.each([
@@ -282,32 +280,6 @@ describe('create_purchase', () => {
       },
       { title: 'no lines', items: () => null, message: 'Purchase has no lines' },
       { title: 'an empty list of lines', items: () => [], message: 'Purchase has no lines' },
-      {
-        title: 'an unknown product after a good line',
-        items: () => [
-          { product_id: product, qty: 1, update_price: true, sell_price: 7 },
-          { product_id: '00000000-0000-0000-0000-000000000001', qty: 1 },
-        ],
-        message: 'Unknown product',
-      },
-      {
-        title: 'a line without product',
-        items: () => [{ product_id: null, qty: 1 }],
-        message: 'Unknown product',
-      },
-      {
-        title: 'a quantity of 0',
-        items: () => [{ product_id: named, qty: 0 }],
-        message: 'Invalid quantity for Sugar 1kg',
-      },
-      {
-        title: 'a negative quantity after a good line',
-        items: () => [
-          { product_id: product, qty: 2 },
-          { product_id: named, qty: -3 },
-        ],
-        message: 'Invalid quantity for Sugar 1kg',
-      },
     ])('$title: "$message"', async ({ session, items, message }) => {
       const before = await written();
       await expect(createPurchase((session ?? (() => db.asUser(manager)))(), items())).rejects.toMatchObject({

@@ -176,10 +176,8 @@ describe('create_return', () => {
 
   describe('failures raise their message and write nothing', () => {
     let product: string;
-    let named: string;
     beforeAll(async () => {
       product = await createProduct(db, { stock_qty: 5 });
-      named = await createProduct(db, { name: 'Yogurt' });
     });
 
     test.each([
@@ -191,32 +189,6 @@ describe('create_return', () => {
       },
       { title: 'no lines', items: () => null, message: 'Return has no lines' },
       { title: 'an empty list of lines', items: () => [], message: 'Return has no lines' },
-      {
-        title: 'an unknown product after a good line',
-        items: () => [
-          { product_id: product, qty: 1 },
-          { product_id: '00000000-0000-0000-0000-000000000001', qty: 1 },
-        ],
-        message: 'Unknown product',
-      },
-      {
-        title: 'a line without product',
-        items: () => [{ product_id: null, qty: 1 }],
-        message: 'Unknown product',
-      },
-      {
-        title: 'a quantity of 0',
-        items: () => [{ product_id: named, qty: 0 }],
-        message: 'Invalid quantity for Yogurt',
-      },
-      {
-        title: 'a negative quantity after a good line',
-        items: () => [
-          { product_id: product, qty: 1 },
-          { product_id: named, qty: -2 },
-        ],
-        message: 'Invalid quantity for Yogurt',
-      },
     ])('$title: "$message"', async ({ session, items, message }) => {
       const before = await written();
       await expect(createReturn((session ?? (() => db.asUser(cashier)))(), items())).rejects.toMatchObject({

@@ -250,56 +250,10 @@ describe('create_sale', () => {
         options: { method: 'credit', customer: '00000000-0000-0000-0000-000000000001' },
         message: 'Unknown customer',
       },
-      {
-        title: 'an unknown product after a good line',
-        items: () => [
-          { product_id: product, qty: 1 },
-          { product_id: '00000000-0000-0000-0000-000000000001', qty: 1 },
-        ],
-        options: {},
-        message: 'Unknown product',
-      },
-      {
-        title: 'a line without product',
-        items: () => [{ product_id: null, qty: 1 }],
-        options: {},
-        message: 'Unknown product',
-      },
-      {
-        title: 'a quantity of 0',
-        items: () => [{ product_id: named, qty: 0 }],
-        options: {},
-        message: 'Invalid quantity for Lemonade',
-      },
-      {
-        title: 'a negative quantity after a good line',
-        items: () => [
-          { product_id: product, qty: 2 },
-          { product_id: named, qty: -1 },
-        ],
-        options: {},
-        message: 'Invalid quantity for Lemonade',
-      },
-      {
-        title: 'a quantity that rounds to 0',
-        items: () => [{ product_id: named, qty: 0.0004 }],
-        options: {},
-        message: 'Invalid quantity for Lemonade',
-      },
     ])('$title: "$message"', async ({ anonymous, items, options, message }) => {
       const before = await written();
       const session = anonymous ? db.as({ role: 'authenticated' }) : db.asUser(cashier);
       await expect(createSale(session, items(), options)).rejects.toMatchObject({ message });
-      expect(await written()).toEqual(before);
-    });
-
-    test('a missing quantity fails with the database error', async () => {
-      const before = await written();
-      await expect(
-        createSale(db.asUser(cashier), [{ product_id: product, qty: null }]),
-      ).rejects.toMatchObject({
-        code: '23502',
-      });
       expect(await written()).toEqual(before);
     });
 

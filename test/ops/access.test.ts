@@ -1,5 +1,5 @@
 // Who may call what, through the whole stack: a call without a valid session is refused before any
-// database work, and a cashier's manager+ calls fail in the database's own words.
+// database work, a cashier's manager+ calls are refused with the reason, and unknown rows are not found.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { sign } from '../../lib/services/tokens.js';
 import type { OperationInput, OperationName } from '../../server/src/app/lib/operation-client.js';
@@ -64,9 +64,6 @@ describe('getMyAccess', () => {
 
 describe("a cashier's manager+ calls", () => {
   const SOME_ID = '00000000-0000-4000-8000-000000000000';
-  const rowRule = (table: string) => `new row violates row-level security policy for table "${table}"`;
-  // An update or delete that row security hides every row from matches none.
-  const noRow = 'JSON object requested, multiple (or no) rows returned';
   const product = {
     name: 'Contraband',
     sku: 'NOPE-1',
@@ -84,7 +81,9 @@ describe("a cashier's manager+ calls", () => {
     is_active: true,
     barcodes: [],
   };
+  const SUPPLIER = '11111111-1111-1111-1111-111111111111';
 
+  // Refused by the procedures' manager check, or by row security in the operation's own words.
   const cases: { [N in OperationName]?: [input: () => OperationInput<N>, message: string] } = {
     upsertProduct: [() => product, 'Manager role required'],
     bulkAdjustPrices: [
@@ -93,42 +92,63 @@ describe("a cashier's manager+ calls", () => {
     ],
     deleteProduct: [() => ({ id: milk }), 'Manager role required'],
     moveProductsToGroup: [() => ({ product_ids: [milk], category: 'Snacks' }), 'Manager role required'],
-    adjustStock: [() => ({ product_id: milk, qty_change: 5 }), rowRule('stock_movements')],
-    upsertSupplier: [() => ({ name: 'Shady Wholesale' }), rowRule('suppliers')],
-    deleteSupplier: [() => ({ id: '11111111-1111-1111-1111-111111111111' }), noRow],
-    upsertProductGroup: [() => ({ name: 'Secret' }), rowRule('product_groups')],
+    adjustStock: [() => ({ product_id: milk, qty_change: 5 }), 'Only a manager can adjust stock'],
+    upsertSupplier: [() => ({ name: 'Shady Wholesale' }), 'Only a manager can change suppliers'],
+    deleteSupplier: [() => ({ id: SUPPLIER }), 'Only a manager can change suppliers'],
+    upsertProductGroup: [() => ({ name: 'Secret' }), 'Only a manager can change product groups'],
     updateSale: [() => ({ id: SOME_ID, items: [] }), 'Manager role required'],
     deleteSale: [() => ({ id: SOME_ID }), 'Manager role required'],
     createPurchase: [
       () => ({ supplier_id: null, items: [{ product_id: milk, qty: 1 }] }),
       'Manager role required',
     ],
-    deleteCustomer: [() => ({ id: SOME_ID }), noRow],
   };
 
-  test.each(Object.entries(cases))('%s fails with the database refusal', async (name, [input, message]) => {
-    await expect(
-      (shop.cashier.call as (name: string, input: unknown) => Promise<unknown>)(name, input()),
-    ).rejects.toMatchObject({ message, status: 400 });
-  });
+  test.each(Object.entries(cases))(
+    '%s is refused with 403 and the reason',
+    async (name, [input, message]) => {
+      await expect(
+        (shop.cashier.call as (name: string, input: unknown) => Promise<unknown>)(name, input()),
+      ).rejects.toMatchObject({ message, status: 403 });
+    },
+  );
 
-  test('updateSettings and a customer change are refused by the row rules, and nothing changes', async () => {
+  test('changing the store settings or a customer is refused in words, and nothing changes', async () => {
     const settings = await shop.cashier.call('getSettings');
     await expect(
       shop.cashier.call('updateSettings', { ...settings, store_name: 'Mine now' }),
-    ).rejects.toThrow(noRow);
+    ).rejects.toMatchObject({ message: 'Only a manager can change the store settings', status: 403 });
     const customer = await shop.cashier.call('upsertCustomer', { name: 'Walk-in Wafa', credit_limit: 0 });
     await expect(
       shop.cashier.call('upsertCustomer', { id: customer.id, name: 'Walk-in Wafa', credit_limit: 1000 }),
-    ).rejects.toThrow(noRow);
+    ).rejects.toMatchObject({ message: 'Only a manager can change customers', status: 403 });
+    await expect(shop.cashier.call('deleteCustomer', { id: customer.id })).rejects.toMatchObject({
+      message: 'Only a manager can change customers',
+      status: 403,
+    });
 
     expect((await shop.owner.call('getSettings')).store_name).toBe('Corner Shop');
     const stored = (await shop.owner.call('listCustomers')).find((c) => c.id === customer.id);
     expect(stored?.credit_limit).toBe(0);
-    const { rowCount } = await shop.pool.query(
-      "select 1 from suppliers where id = '11111111-1111-1111-1111-111111111111'",
-    );
+    const { rowCount } = await shop.pool.query('select 1 from suppliers where id = $1', [SUPPLIER]);
     expect(rowCount).toBe(1);
+  });
+
+  test('an id that names no row is not found, for a cashier as for a manager', async () => {
+    for (const account of [shop.cashier, shop.manager]) {
+      await expect(account.call('deleteCustomer', { id: SOME_ID })).rejects.toMatchObject({
+        message: 'Customer not found',
+        status: 404,
+      });
+      await expect(account.call('getSale', { id: SOME_ID })).rejects.toMatchObject({
+        message: 'Sale not found',
+        status: 404,
+      });
+    }
+    await expect(shop.manager.call('deleteSale', { id: SOME_ID })).rejects.toMatchObject({
+      message: 'Unknown sale',
+      status: 404,
+    });
   });
 });
 

@@ -136,9 +136,10 @@ describe('suppliers and groups', () => {
     expect((await shop.cashier.call('listSuppliers')).map((s) => s.name)).toContain('Hill Farms');
 
     expect(await shop.manager.call('deleteSupplier', { id: added.id })).toBeNull();
-    await expect(shop.manager.call('deleteSupplier', { id: added.id })).rejects.toThrow(
-      'JSON object requested, multiple (or no) rows returned',
-    );
+    await expect(shop.manager.call('deleteSupplier', { id: added.id })).rejects.toMatchObject({
+      message: 'Supplier not found',
+      status: 404,
+    });
   });
 
   test('groups: create, a taken name, moveProductsToGroup counts, and deleting a group moves its products', async () => {

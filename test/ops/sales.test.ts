@@ -128,7 +128,7 @@ describe('charging a bill under its key', () => {
         payment_method: 'cash',
         client_key: 'bill-1',
       }),
-    ).rejects.toMatchObject({ status: 400 });
+    ).rejects.toMatchObject({ status: 422 });
   });
 });
 
@@ -161,7 +161,8 @@ describe('the sales history', () => {
     expect(await shop.manager.call('deleteSale', { id: sale.id })).toBeNull();
     expect(await milk().stock()).toBe(stock + 1);
     await expect(shop.cashier.call('getSale', { id: sale.id })).rejects.toMatchObject({
-      message: 'Unknown sale',
+      message: 'Sale not found',
+      status: 404,
     });
   });
 });

@@ -26,7 +26,7 @@ describe('settings', () => {
       shop.manager.call('updateSettings', { ...settings, usd_to_lbp_rate: 0 }),
     ).rejects.toMatchObject({
       message: 'Invalid input for updateSettings: usd_to_lbp_rate: The exchange rate must be greater than 0',
-      status: 400,
+      status: 422,
     });
   });
 
@@ -92,7 +92,7 @@ describe('getDashboard', () => {
         tzOffset: 0,
       }),
     ).rejects.toMatchObject({
-      status: 400,
+      status: 422,
       message: expect.stringMatching(/^Invalid input for getDashboard: from: /),
     });
   });

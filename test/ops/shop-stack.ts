@@ -15,6 +15,7 @@ import { type CallOperation, createOperationClient } from '../../server/src/app/
 import { temporaryFolders } from '../support/temporary-folders.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
 import '../../server/websocket-substitute.mjs';
+import { runSettings } from '../support/settings.js';
 
 export type AccountRole = 'owner' | 'manager' | 'cashier';
 
@@ -57,6 +58,7 @@ export function useShopStack(): ShopStack {
     services = await startAll({
       appDir: APP_DIR,
       dataDir,
+      programs: runSettings,
       runtime: { program: process.execPath },
       gatewayPort: await freePort(),
     });

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { connect, initCluster, resolvePgBin, startServer, stopServer } from '../../lib/services/cluster.js';
 import { migrate } from '../../lib/services/migrations.js';
 import { freePort } from '../../lib/services/ports.js';
+import { runSettings } from './settings.js';
 
 export const APP_DIR = resolve(import.meta.dirname, '../..');
 export const BOOTSTRAP_FILE = join(APP_DIR, 'sql', 'bootstrap.sql');
@@ -36,7 +37,7 @@ export interface BareCluster {
  */
 export async function startBareCluster(serverOptions: string[] = FAST_UNSAFE_OPTIONS): Promise<BareCluster> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallyra-test-'));
-  const pgBin = resolvePgBin(APP_DIR);
+  const pgBin = resolvePgBin(APP_DIR, runSettings.pgBin);
   const pgdata = join(dataDir, 'pgdata');
   const superPassword = randomBytes(24).toString('base64url');
   const port = await freePort();

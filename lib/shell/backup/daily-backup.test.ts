@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { cluster, useTestDatabase } from '../../../test/support/db.js';
+import { runSettings } from '../../../test/support/settings.js';
 import { APP_DIR, startBareCluster } from '../../../test/support/throwaway-cluster.js';
 import { exe, resolvePgBin } from '../../services/cluster.js';
 import { freePort } from '../../services/ports.js';
@@ -22,7 +23,7 @@ import { mergeState, readState } from '../state.js';
 import { type DailyBackupOptions, dailyBackup, dumpFileName } from './daily-backup.js';
 
 const db = useTestDatabase();
-const pgBin = resolvePgBin(APP_DIR);
+const pgBin = resolvePgBin(APP_DIR, runSettings.pgBin);
 const HOUR = 60 * 60 * 1000;
 const FIRST_RUN = new Date('2026-12-23T02:30:41.512Z');
 

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { exe } from '../../services/cluster.js';
+import { inheritedEnvironment } from '../../settings.js';
 import { mergeState, readState } from '../state.js';
 
 export const BACKUP_INTERVAL_MS = 20 * 60 * 60 * 1000;
@@ -56,7 +57,7 @@ function pgDump({ pgBin, port, superPassword, database = 'postgres' }: DailyBack
   const args = ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-Fc', '-f', file, database];
   return new Promise<void>((resolve, reject) => {
     const child = spawn(exe(pgBin, 'pg_dump'), args, {
-      env: { ...process.env, PGPASSWORD: superPassword },
+      env: { ...inheritedEnvironment(), PGPASSWORD: superPassword },
       stdio: ['ignore', 'ignore', 'pipe'],
       windowsHide: true,
     });

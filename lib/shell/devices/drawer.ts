@@ -2,6 +2,7 @@
 // through the Windows print spooler, by a short PowerShell program. The printer name reaches that
 // program only through the environment, never in its text.
 import { spawn } from 'node:child_process';
+import { inheritedEnvironment } from '../../settings.js';
 import { failed, type ResultRecord, succeeded } from '../window/bridge.js';
 
 /** ESC p on connector pin 2, then on pin 5: on-time 25 units, off-time 250 units (2 ms each). */
@@ -98,7 +99,7 @@ function runJob(
 ): Promise<{ ok: true } | { ok: false; stderr: string; reason: string }> {
   return new Promise((resolve) => {
     const child = spawn(shell, [...SHELL_ARGS, encodedScript], {
-      env: { ...process.env, ORV_PRINTER: printer },
+      env: { ...inheritedEnvironment(), ORV_PRINTER: printer },
       stdio: ['ignore', 'ignore', 'pipe'],
       windowsHide: true,
     });

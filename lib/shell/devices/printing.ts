@@ -2,6 +2,7 @@
 // system itself: a job that reached it after the dialog opened means printed, none means the
 // cashier cancelled.
 import { execFile } from 'node:child_process';
+import { inheritedEnvironment } from '../../settings.js';
 import { failed, type ResultRecord, succeeded } from '../window/bridge.js';
 import type { AppWindow, WindowHost } from '../window/window-host.js';
 
@@ -60,7 +61,7 @@ async function jobArrived(
 }
 
 /** CUPS's job list, through `lpstat`; null when there is no CUPS or its scheduler is not running. */
-export function listCupsJobs(env: NodeJS.ProcessEnv = process.env): Promise<Set<string> | null> {
+export function listCupsJobs(env: NodeJS.ProcessEnv = inheritedEnvironment()): Promise<Set<string> | null> {
   return new Promise((resolve) => {
     execFile('lpstat', ['-W', 'all', '-o'], { env, timeout: 5_000 }, (err, stdout) => {
       if (err) return resolve(null);

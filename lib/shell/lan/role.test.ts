@@ -21,14 +21,11 @@ import {
 } from './role.js';
 
 test.each([
-  [['node', 'main.js', '--extra-device'], {}, true],
-  [['node', 'main.js'], { ORV_EXTRA_DEVICE: '1' }, true],
-  [['node', 'main.js'], { ORV_EXTRA_DEVICE: ' yes ' }, true],
-  [['node', 'main.js'], { ORV_EXTRA_DEVICE: 'TRUE' }, true],
-  [['node', 'main.js'], { ORV_EXTRA_DEVICE: '0' }, false],
-  [['node', 'main.js'], {}, false],
-])('%j with %j is marked as an extra device: %s', (argv, env, marked) => {
-  expect(isMarkedExtraDevice(argv, env)).toBe(marked);
+  [['node', 'main.js', '--extra-device'], false, true],
+  [['node', 'main.js'], true, true],
+  [['node', 'main.js'], false, false],
+])('%j with the setting %s is marked as an extra device: %s', (argv, setting, marked) => {
+  expect(isMarkedExtraDevice(argv, setting)).toBe(marked);
 });
 
 // Computers of the shop network stand at 127.78.1.x (this device is 127.78.1.5); the forward listens

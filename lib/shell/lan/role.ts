@@ -22,9 +22,9 @@ export function unreachableText(host: string): string {
   return `Cannot reach the main cashier computer (${host}). Make sure it is on and connected to the same Wi-Fi / router.`;
 }
 
-/** The `--extra-device` flag on the command line, or `ORV_EXTRA_DEVICE` set to 1, true or yes. */
-export function isMarkedExtraDevice(argv: string[] = process.argv, env = process.env): boolean {
-  return argv.includes(EXTRA_DEVICE_FLAG) || /^(1|true|yes)$/i.test(env.ORV_EXTRA_DEVICE?.trim() ?? '');
+/** The `--extra-device` flag on the command line, or the `ORV_EXTRA_DEVICE` setting. */
+export function isMarkedExtraDevice(argv: string[], setting: boolean): boolean {
+  return setting || argv.includes(EXTRA_DEVICE_FLAG);
 }
 
 /** Shows a warning box and answers the button chosen (anything not among `buttons` when dismissed). */

@@ -10,6 +10,7 @@ import puppeteer, {
   type Page,
   type Target,
 } from 'puppeteer-core';
+import { inheritedEnvironment, type Settings } from '../../settings.js';
 import { showMessageBox } from './message-box.js';
 import type {
   AppWindow,
@@ -46,27 +47,27 @@ export interface ChromiumHostOptions {
 }
 
 /**
- * The host's settings for unusual installs and tests: `ORV_BROWSER` (the browser program),
- * `ORV_BROWSER_OPENER` (the program that opens outside addresses; the system's default opener when
- * unset) and `ORV_DEV=1` (the developer tools may be opened).
+ * The host's part of the settings: the browser program (`ORV_BROWSER`), the program that opens
+ * outside addresses (`ORV_BROWSER_OPENER`; the system's default opener when unset) and whether the
+ * developer tools may be opened (`ORV_DEV`).
  */
 export function chromiumHostSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  settings: Pick<Settings, 'browser' | 'browserOpener' | 'dev'>,
 ): Pick<ChromiumHostOptions, 'executablePath' | 'opener' | 'development'> {
   return {
-    executablePath: env.ORV_BROWSER || undefined,
-    opener: env.ORV_BROWSER_OPENER ? [env.ORV_BROWSER_OPENER] : undefined,
-    development: env.ORV_DEV === '1',
+    executablePath: settings.browser ?? undefined,
+    opener: settings.browserOpener ? [settings.browserOpener] : undefined,
+    development: settings.dev,
   };
 }
 
 /** True when a window can be shown: always on Windows and macOS, with X11 or Wayland elsewhere. */
-export function displayAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
+export function displayAvailable(env: NodeJS.ProcessEnv = inheritedEnvironment()): boolean {
   if (process.platform === 'win32' || process.platform === 'darwin') return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, setting?: string): string {
+export function findBrowser(env: NodeJS.ProcessEnv = inheritedEnvironment(), setting?: string): string {
   if (setting) {
     if (!existsSync(setting)) throw new Error(`The browser ${setting} does not exist`);
     return setting;
@@ -136,7 +137,7 @@ export class ChromiumHost implements WindowHost {
 
   async openWindow(spec: WindowOptions): Promise<AppWindow> {
     if (this.#browser) throw new Error('The application window is already open');
-    const env = this.#options.env ?? process.env;
+    const env = this.#options.env ?? inheritedEnvironment();
     const browser = await puppeteer.launch({
       executablePath: findBrowser(env, this.#options.executablePath),
       headless: false,

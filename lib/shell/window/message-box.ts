@@ -1,6 +1,7 @@
 // System message boxes through zenity; where it is missing, or there is no display to show it on,
 // the message goes to the terminal and the default button is answered.
 import { spawn } from 'node:child_process';
+import { inheritedEnvironment } from '../../settings.js';
 import type { MessageBoxOptions } from './window-host.js';
 
 export interface MessageBoxSettings {
@@ -15,7 +16,7 @@ export async function showMessageBox(
   options: MessageBoxOptions,
   {
     program = 'zenity',
-    env = process.env,
+    env = inheritedEnvironment(),
     print = (text) => process.stderr.write(text),
   }: MessageBoxSettings = {},
 ): Promise<number> {

@@ -11,10 +11,47 @@ import { nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
-import { type Operation, OperationFailure } from '../ops/operation.js';
-import { NOT_SIGNED_IN, opsTransport, SESSION_ENDED } from './ops-transport.js';
+import { runSettings } from '../../../test/support/settings.js';
+import {
+  DATABASE_UNAVAILABLE,
+  dataFailure,
+  NO_SINGLE_ROW,
+  NOT_SIGNED_IN,
+  OperationFailure,
+  SESSION_ENDED,
+} from '../ops/failure.js';
+import type { Operation } from '../ops/operation.js';
+import { unexpectedMessage } from './failure-status.js';
+import { opsTransport } from './ops-transport.js';
 
 const folders = temporaryFolders('tallyra-ops-');
+
+/** What handlers may throw, by name: their own failures, data API errors as its client reports them. */
+const THROWN: Record<string, () => unknown> = {
+  notAllowed: () => new OperationFailure('Staff admin code or password is wrong', 'not_allowed'),
+  wrongMethod: () => new OperationFailure('x is called with GET', 'wrong_method'),
+  managerRole: () => ({ code: '42501', message: 'Manager role required', details: null, hint: null }),
+  rowSecurity: () => ({ code: '42501', message: 'new row violates row-level security policy for table "x"' }),
+  unknownRow: () => ({ code: 'PT404', message: 'Unknown sale' }),
+  noSingleRow: () => ({ code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' }),
+  unique: () => ({
+    code: '23505',
+    message: 'duplicate key value violates unique constraint "products_sku_key"',
+  }),
+  billKey: () => ({ code: 'PT409', message: 'This bill was already recorded as R-1001 with other lines' }),
+  stillReferred: () => ({ code: '23503', message: 'update or delete on table "x" violates foreign key' }),
+  badUuid: () => ({ code: '22P02', message: 'invalid input syntax for type uuid: "x"' }),
+  notNull: () => ({ code: '23502', message: 'null value in column "qty" violates not-null constraint' }),
+  businessRule: () => ({ code: 'P0001', message: 'Cart is empty' }),
+  tokenExpired: () => ({ code: 'PGRST301', message: 'JWT expired' }),
+  databaseDown: () => ({ code: 'PGRST000', message: 'Database connection error. Retrying the connection.' }),
+  databaseStopping: () => ({ code: '57P01', message: 'terminating connection due to administrator command' }),
+  noAnswer: () => dataFailure({ code: '', message: 'TypeError: fetch failed' }, 0),
+  dataApiDown: () => dataFailure({ message: 'The data API is not answering (connect ECONNREFUSED)' }, 502),
+  unknownColumn: () => ({ code: '42703', message: 'column products.nope does not exist' }),
+  fault: () => new TypeError('Cannot read properties of undefined'),
+};
+
 const operations: Operation[] = [
   {
     name: 'whoAmI',
@@ -58,7 +95,26 @@ const operations: Operation[] = [
     summary: 'A test operation.',
     input: z.undefined(),
     handler: async () => {
-      throw new OperationFailure('No sale has that receipt number', 404);
+      throw new OperationFailure('No sale has that receipt number', 'not_found');
+    },
+  },
+  {
+    name: 'fail',
+    method: 'POST',
+    summary: 'A test operation.',
+    input: z.object({ thrown: z.string() }),
+    handler: async ({ input }) => {
+      throw THROWN[(input as { thrown: string }).thrown]!();
+    },
+  },
+  {
+    name: 'badColumn',
+    method: 'GET',
+    summary: 'A test operation.',
+    input: z.undefined(),
+    handler: async ({ db }) => {
+      const { error } = await db.from('store_settings').select('no_such_column');
+      throw error;
     },
   },
   {
@@ -85,6 +141,7 @@ beforeAll(async () => {
   services = await startAll({
     appDir: APP_DIR,
     dataDir,
+    programs: runSettings,
     runtime: { program: process.execPath },
     gatewayPort: await freePort(),
   });
@@ -158,14 +215,14 @@ describe('calls', () => {
       'input that is not JSON',
       '/double?input=%7Bn',
       {},
-      400,
+      422,
       { message: 'The input of double is not valid JSON' },
     ],
     [
       'input of the wrong shape',
       `/double?input=${encodeURIComponent('{"n":"2"}')}`,
       {},
-      400,
+      422,
       { message: 'Invalid input for double: n: Invalid input: expected number, received string' },
     ],
     ['a GET with its input', `/double?input=${encodeURIComponent('{"n":2}')}`, {}, 200, { n: 4 }],
@@ -191,13 +248,60 @@ describe('calls', () => {
     expect(sale).toEqual({ status: 400, body: { message: 'Cart is empty' } });
   });
 
-  test('an unexpected failure answers its message with status 500 and is logged with its details', async () => {
+  test('an unexpected failure answers in short with status 500 and is logged with its context', async () => {
     expect(await call('/broken', { method: 'POST' })).toEqual({
       status: 500,
-      body: { message: 'Cannot read properties of undefined' },
+      body: { message: unexpectedMessage('broken') },
     });
     expect(logged.at(-1)).toMatch(
-      /^Operation broken failed: TypeError: Cannot read properties of undefined\n\s+at /,
+      new RegExp(
+        `^Operation broken failed \\(caller ${accountId}, roles owner, SQLSTATE none\\): ` +
+          'TypeError: Cannot read properties of undefined\n\\s+at ',
+      ),
+    );
+  });
+});
+
+describe('failures', () => {
+  const unexpected = unexpectedMessage('fail');
+  test.each([
+    ['notAllowed', 403, 'Staff admin code or password is wrong'],
+    ['wrongMethod', 405, 'x is called with GET'],
+    ['managerRole', 403, 'Manager role required'],
+    ['rowSecurity', 403, 'new row violates row-level security policy for table "x"'],
+    ['unknownRow', 404, 'Unknown sale'],
+    ['noSingleRow', 404, NO_SINGLE_ROW],
+    ['unique', 409, 'duplicate key value violates unique constraint "products_sku_key"'],
+    ['billKey', 409, 'This bill was already recorded as R-1001 with other lines'],
+    ['stillReferred', 409, 'update or delete on table "x" violates foreign key'],
+    ['badUuid', 422, 'invalid input syntax for type uuid: "x"'],
+    ['notNull', 422, 'null value in column "qty" violates not-null constraint'],
+    ['businessRule', 400, 'Cart is empty'],
+    ['tokenExpired', 401, SESSION_ENDED],
+    ['databaseDown', 503, DATABASE_UNAVAILABLE],
+    ['databaseStopping', 503, DATABASE_UNAVAILABLE],
+    ['noAnswer', 503, DATABASE_UNAVAILABLE],
+    ['dataApiDown', 503, DATABASE_UNAVAILABLE],
+    ['unknownColumn', 500, unexpected],
+    ['fault', 500, unexpected],
+  ])('%s answers %i with its message, and only a 500 is logged', async (thrown, status, message) => {
+    const before = logged.length;
+    expect(await call('/fail', { method: 'POST', body: JSON.stringify({ thrown }) })).toEqual({
+      status,
+      body: { message },
+    });
+    expect(logged.length - before).toBe(status === 500 ? 1 : 0);
+  });
+
+  test("a database error nobody expected is logged with the operation, the caller's roles and its SQLSTATE", async () => {
+    expect(await call('/badColumn')).toEqual({
+      status: 500,
+      body: { message: unexpectedMessage('badColumn') },
+    });
+    expect(logged.at(-1)).toMatch(
+      new RegExp(
+        `^Operation badColumn failed \\(caller ${accountId}, roles owner, SQLSTATE 42703\\): .*no_such_column`,
+      ),
     );
   });
 });

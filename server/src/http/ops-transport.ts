@@ -1,11 +1,20 @@
 // The server operations over HTTP: `GET /api/ops/<name>?input=<JSON>` or `POST /api/ops/<name>`
 // with the JSON input as body, the caller's access token in `Authorization`. The token is checked
-// with the sign-in service before anything else; every failure answers `{ "message": … }`, with the
-// data API's and the procedures' own words unchanged.
+// with the sign-in service before anything else; every failure answers `{ "message": … }` with the
+// status of its code, the data API's and the procedures' own words unchanged. An unexpected
+// failure is logged with its context and answered in short.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
-import { type Caller, type Operation, OperationFailure } from '../ops/operation.js';
+import {
+  NOT_SIGNED_IN,
+  OperationFailure,
+  SESSION_ENDED,
+  SIGN_IN_UNAVAILABLE,
+  toFailure,
+} from '../ops/failure.js';
+import type { Caller, Operation } from '../ops/operation.js';
+import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions {
   operations: readonly Operation[];
@@ -16,10 +25,6 @@ export interface TransportOptions {
   /** Where unexpected failures are written with their details. */
   logError?: (message: string) => void;
 }
-
-export const NOT_SIGNED_IN = 'Sign in to continue';
-export const SESSION_ENDED = 'Your session has ended. Sign in again.';
-export const SIGN_IN_UNAVAILABLE = 'The sign-in service is not answering. Try again in a moment.';
 
 function bearerToken(header: string | undefined): string | undefined {
   const token = header?.replace(/^bearer\s*/i, '').trim();
@@ -34,11 +39,11 @@ async function identify(options: TransportOptions, token: string): Promise<Calle
       headers: { authorization: `Bearer ${token}`, apikey: options.anonKey },
     });
   } catch {
-    throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
+    throw new OperationFailure(SIGN_IN_UNAVAILABLE, 'unavailable');
   }
-  if (answer.status >= 500) throw new OperationFailure(SIGN_IN_UNAVAILABLE, 503);
+  if (answer.status >= 500) throw new OperationFailure(SIGN_IN_UNAVAILABLE, 'unavailable');
   const user = (await answer.json().catch(() => null)) as { id?: unknown; email?: unknown } | null;
-  if (!answer.ok || typeof user?.id !== 'string') throw new OperationFailure(SESSION_ENDED, 401);
+  if (!answer.ok || typeof user?.id !== 'string') throw new OperationFailure(SESSION_ENDED, 'not_signed_in');
   return { id: user.id, email: typeof user.email === 'string' ? user.email : null, token };
 }
 
@@ -95,7 +100,7 @@ async function rawInput(c: Context, name: string): Promise<unknown> {
   try {
     return JSON.parse(text) ?? undefined;
   } catch {
-    throw new OperationFailure(`The input of ${name} is not valid JSON`, 400);
+    throw new OperationFailure(`The input of ${name} is not valid JSON`, 'invalid_input');
   }
 }
 
@@ -107,17 +112,19 @@ function describeIssues(name: string, error: z.ZodError): string {
   return `Invalid input for ${name}: ${issues.join('; ')}`;
 }
 
-/** The message of whatever a handler threw, unchanged. */
-function messageOf(err: unknown): string {
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message;
-  }
-  return String(err);
+/** The caller's roles in the shop, for the log; never fails. */
+async function rolesOf(known: KnownCaller | undefined): Promise<string> {
+  if (!known) return 'unknown';
+  const { data, error } = await known.db.from('user_roles').select('role').eq('user_id', known.caller.id);
+  if (error) return 'unknown';
+  return data.map((row) => row.role).join('+') || 'none';
 }
 
-/** Errors of the data API and the procedures carry their SQLSTATE or PostgREST code. */
-function isDataError(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && typeof (err as { code?: unknown }).code === 'string';
+/** What the log keeps of an unexpected failure: the thrown error in full, or the database's report. */
+function detailsOf(failure: OperationFailure): string {
+  const cause = failure.cause ?? failure;
+  if (cause instanceof Error) return cause.stack ?? cause.message;
+  return JSON.stringify(cause);
 }
 
 export function opsTransport(options: TransportOptions): Hono {
@@ -125,34 +132,41 @@ export function opsTransport(options: TransportOptions): Hono {
   const logError = options.logError ?? ((message) => console.error(message));
   const callerOf = callers(options);
 
-  async function run(c: Context, name: string): Promise<unknown> {
+  async function run(c: Context, name: string, known: { caller?: KnownCaller }): Promise<unknown> {
     const token = bearerToken(c.req.header('authorization'));
-    if (!token) throw new OperationFailure(NOT_SIGNED_IN, 401);
-    const { caller, db } = await callerOf(token);
+    if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
+    known.caller = await callerOf(token);
+    const { caller, db } = known.caller;
 
     const op = byName.get(name);
-    if (!op) throw new OperationFailure(`Unknown operation ${name}`, 404);
-    if (op.method !== c.req.method) throw new OperationFailure(`${name} is called with ${op.method}`, 405);
+    if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
+    if (op.method !== c.req.method)
+      throw new OperationFailure(`${name} is called with ${op.method}`, 'wrong_method');
     const parsed = op.input.safeParse(await rawInput(c, name));
-    if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 400);
+    if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
 
     return op.handler({ input: parsed.data, db, caller });
   }
 
-  function failure(c: Context, name: string, err: unknown): Response {
-    if (err instanceof OperationFailure) return c.json({ message: err.message }, err.status);
-    if (isDataError(err)) return c.json({ message: messageOf(err) }, 400);
-    logError(`Operation ${name} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-    return c.json({ message: messageOf(err) }, 500);
+  async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
+    const failure = toFailure(err);
+    const status = FAILURE_STATUS[failure.code];
+    if (failure.code !== 'unexpected') return c.json({ message: failure.message }, status);
+    logError(
+      `Operation ${name} failed (caller ${known?.caller.id ?? 'unknown'}, roles ${await rolesOf(known)}, ` +
+        `SQLSTATE ${failure.sqlState ?? 'none'}): ${detailsOf(failure)}`,
+    );
+    return c.json({ message: unexpectedMessage(name) }, status);
   }
 
   const app = new Hono();
   app.on(['GET', 'POST'], '/:name', async (c) => {
     const name = c.req.param('name');
+    const known: { caller?: KnownCaller } = {};
     try {
-      return c.json((await run(c, name)) ?? null);
+      return c.json((await run(c, name, known)) ?? null);
     } catch (err) {
-      return failure(c, name, err);
+      return failure(c, name, err, known.caller);
     }
   });
   app.all('*', (c) => c.json({ message: 'Operations are called with GET or POST /api/ops/<name>' }, 404));

@@ -1,6 +1,6 @@
 // Catalog operations: products with their barcodes, suppliers and product groups.
 import { z } from 'zod';
-import { dataOf } from './answers.js';
+import { dataOf, type GuardedTable, writtenRow } from './answers.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
 import type { Product, ProductBarcode, ProductGroup, Supplier } from './rows.js';
 
@@ -74,6 +74,18 @@ export const upsertProduct = defineOperation({
     dataOf<Product>(db.rpc('upsert_product', { p_product: product, p_barcodes: barcodes })),
 });
 
+const SUPPLIERS: GuardedTable = {
+  name: 'suppliers',
+  refusal: 'Only a manager can change suppliers',
+  missing: 'Supplier not found',
+};
+
+const PRODUCT_GROUPS: GuardedTable = {
+  name: 'product_groups',
+  refusal: 'Only a manager can change product groups',
+  missing: 'Product group not found',
+};
+
 const supplierFields = z.object({
   name: z.string().trim().min(1, 'Name is required'),
   contact_name: optionalText(),
@@ -90,7 +102,10 @@ export const upsertSupplier = defineOperation({
   summary: 'Create or update a supplier (manager+).',
   input: supplierFields.extend({ id: rowId().optional() }),
   handler: ({ db, input: { id, ...supplier } }) =>
-    dataOf<Supplier>(
+    writtenRow<Supplier>(
+      db,
+      SUPPLIERS,
+      id,
       id === undefined
         ? db.from('suppliers').insert(supplier).select().single()
         : db.from('suppliers').update(supplier).eq('id', id).select().single(),
@@ -104,7 +119,12 @@ export const deleteSupplier = defineOperation({
   input: z.object({ id: rowId() }),
   handler: async ({ db, input }) => {
     // Asking for the deleted row makes a delete that matched none a failure, not a silent success.
-    await dataOf(db.from('suppliers').delete().eq('id', input.id).select('id').single());
+    await writtenRow(
+      db,
+      SUPPLIERS,
+      input.id,
+      db.from('suppliers').delete().eq('id', input.id).select('id').single(),
+    );
     return null;
   },
 });
@@ -166,7 +186,10 @@ export const upsertProductGroup = defineOperation({
     is_active: z.boolean().optional(),
   }),
   handler: ({ db, input: { id, ...group } }) =>
-    dataOf<ProductGroup>(
+    writtenRow<ProductGroup>(
+      db,
+      PRODUCT_GROUPS,
+      id,
       id === undefined
         ? db.from('product_groups').insert(group).select().single()
         : db.from('product_groups').update(group).eq('id', id).select().single(),
@@ -179,7 +202,12 @@ export const deleteProductGroup = defineOperation({
   summary: 'Delete a product group; its products move to "General" (manager+).',
   input: z.object({ id: rowId() }),
   handler: async ({ db, input }) => {
-    await dataOf(db.from('product_groups').delete().eq('id', input.id).select('id').single());
+    await writtenRow(
+      db,
+      PRODUCT_GROUPS,
+      input.id,
+      db.from('product_groups').delete().eq('id', input.id).select('id').single(),
+    );
     return null;
   },
 });

@@ -1,8 +1,15 @@
 // Customer operations: the directory, credit balances, the ledger of a customer and payments.
 import { z } from 'zod';
-import { dataOf } from './answers.js';
+import { dataOf, type GuardedTable, writtenRow } from './answers.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
 import type { Customer, CustomerBalance, CustomerPayment, Sale, SaleItem } from './rows.js';
+
+/** Anyone signed in may add a customer; row security lets only managers change or delete one. */
+const CUSTOMERS: GuardedTable = {
+  name: 'customers',
+  refusal: 'Only a manager can change customers',
+  missing: 'Customer not found',
+};
 
 export const listCustomers = defineOperation({
   name: 'listCustomers',
@@ -26,9 +33,11 @@ export const upsertCustomer = defineOperation({
     credit_limit: z.number().min(0, 'The credit limit cannot be negative').optional(),
     credit_term_days: z.number().int().min(0, 'The payment term cannot be negative').optional(),
   }),
-  // Anyone signed in may add a customer; row security lets only managers change one.
   handler: ({ db, input: { id, ...customer } }) =>
-    dataOf<Customer>(
+    writtenRow<Customer>(
+      db,
+      CUSTOMERS,
+      id,
       id === undefined
         ? db.from('customers').insert(customer).select().single()
         : db.from('customers').update(customer).eq('id', id).select().single(),
@@ -98,7 +107,12 @@ export const deleteCustomer = defineOperation({
   input: z.object({ id: rowId() }),
   handler: async ({ db, input }) => {
     // Asking for the deleted row makes a delete that matched none a failure, not a silent success.
-    await dataOf(db.from('customers').delete().eq('id', input.id).select('id').single());
+    await writtenRow(
+      db,
+      CUSTOMERS,
+      input.id,
+      db.from('customers').delete().eq('id', input.id).select('id').single(),
+    );
     return null;
   },
 });

@@ -1,7 +1,6 @@
 // What a server operation is: a name, its method, the schema of its input, the line the reference
 // page shows for it, and a handler that does its work as the calling account.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 
 /** The signed-in account that called, as the sign-in service knows it. */
@@ -29,18 +28,4 @@ export interface Operation<Schema extends z.ZodType = z.ZodType> {
   /** One line for the reference page at /docs. */
   summary: string;
   handler(context: OperationContext<z.output<Schema>>): Promise<unknown>;
-}
-
-/**
- * A refusal answered to the caller in these words (the transport's own, or an operation's). Errors
- * of the data API and the procedures need no wrapping: their message reaches the caller unchanged.
- */
-export class OperationFailure extends Error {
-  constructor(
-    message: string,
-    readonly status: ContentfulStatusCode = 400,
-  ) {
-    super(message);
-    this.name = 'OperationFailure';
-  }
 }

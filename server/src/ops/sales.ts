@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { z } from 'zod';
 import { dataOf } from './answers.js';
 import { billKey, defineOperation, NO_INPUT, rowId } from './define.js';
-import { OperationFailure } from './operation.js';
+import { OperationFailure } from './failure.js';
 import type { Sale, SaleItem } from './rows.js';
 
 /** A sale for its receipt: `served_by` names the staff member recorded on it, when there is one. */
@@ -80,8 +80,7 @@ export const getSale = defineOperation({
   input: z.object({ id: rowId() }),
   handler: async ({ db, input }) => {
     const found = await findSaleWithLines(db, 'id', input.id);
-    // In the words the sale procedures use for the same condition.
-    if (!found) throw new OperationFailure('Unknown sale', 404);
+    if (!found) throw new OperationFailure('Sale not found', 'not_found');
     return found;
   },
 });

@@ -1,11 +1,17 @@
 // Settings operations: the store settings and the shop's receipt header.
 import { z } from 'zod';
-import { dataOf } from './answers.js';
+import { dataOf, type GuardedTable, writtenRow } from './answers.js';
 import { defineOperation, NO_INPUT, rowId } from './define.js';
 import type { ShopProfile, StoreSettings } from './rows.js';
 
 const SETTINGS_COLUMNS =
   'id, store_name, currency, default_tax_rate, receipt_footer, low_stock_alerts, usd_to_lbp_rate';
+
+const STORE_SETTINGS: GuardedTable = {
+  name: 'store_settings',
+  refusal: 'Only a manager can change the store settings',
+  missing: 'Store settings not found',
+};
 
 export const getSettings = defineOperation({
   name: 'getSettings',
@@ -29,9 +35,11 @@ export const updateSettings = defineOperation({
     // Every amount in pounds is worked out with it, and dollars are worked out by dividing by it.
     usd_to_lbp_rate: z.number().positive('The exchange rate must be greater than 0'),
   }),
-  // A caller whose change row security refuses matches no row, which the single row makes a failure.
   handler: ({ db, input: { id, ...settings } }) =>
-    dataOf<StoreSettings>(
+    writtenRow<StoreSettings>(
+      db,
+      STORE_SETTINGS,
+      id,
       db.from('store_settings').update(settings).eq('id', id).select(SETTINGS_COLUMNS).single(),
     ),
 });

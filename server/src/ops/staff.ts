@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { dataOf } from './answers.js';
 import { defineOperation, NO_INPUT, rowId } from './define.js';
-import { OperationFailure } from './operation.js';
+import { OperationFailure } from './failure.js';
 import type { Shift, StaffMember, StaffRole } from './rows.js';
 
 /** The procedures' words for a wrong staff-admin pair. */
@@ -86,7 +86,7 @@ export const checkStaffAdmin = defineOperation({
     const valid = await dataOf<boolean>(
       db.rpc('check_staff_admin', { p_code: input.code, p_pass: input.pass }),
     );
-    if (!valid) throw new OperationFailure(WRONG_STAFF_ADMIN, 403);
+    if (!valid) throw new OperationFailure(WRONG_STAFF_ADMIN, 'not_allowed');
     return null;
   },
 });

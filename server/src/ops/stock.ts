@@ -1,8 +1,14 @@
 // Stock operations: the stock ledger, in which every change of stock is a row.
 import { z } from 'zod';
-import { dataOf } from './answers.js';
+import { dataOf, type GuardedTable, writtenRow } from './answers.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
 import type { StockMovement } from './rows.js';
+
+const STOCK_MOVEMENTS: GuardedTable = {
+  name: 'stock_movements',
+  refusal: 'Only a manager can adjust stock',
+  missing: 'Stock movement not found',
+};
 
 export const adjustStock = defineOperation({
   name: 'adjustStock',
@@ -16,7 +22,10 @@ export const adjustStock = defineOperation({
   }),
   // Row security accepts the row only from a manager who signs it.
   handler: ({ db, input, caller }) =>
-    dataOf<StockMovement>(
+    writtenRow<StockMovement>(
+      db,
+      STOCK_MOVEMENTS,
+      undefined,
       db
         .from('stock_movements')
         .insert({ ...input, created_by: caller.id })

@@ -18,6 +18,7 @@ import { resolvePaths } from '../../../lib/services/supervisor.js';
 import { type CallOperation, createOperationClient } from '../../../server/src/app/lib/operation-client.js';
 import '../../../server/websocket-substitute.mjs';
 import { liveProcessesMentioning } from '../../support/processes.js';
+import { runSettings } from '../../support/settings.js';
 import { ready, tallyra } from '../../support/tallyra.js';
 import { temporaryFolders } from '../../support/temporary-folders.js';
 import { APP_DIR } from '../../support/throwaway-cluster.js';
@@ -154,7 +155,7 @@ export async function startHeadlessShop(): Promise<HeadlessShop> {
 
     const confFile = join(dataDir, 'postgrest.conf');
     const logFile = join(dataDir, 'logs', 'data-api.log');
-    const paths = resolvePaths(APP_DIR);
+    const paths = resolvePaths(APP_DIR, runSettings);
     const serverPid = server.child.pid;
 
     const dataApi = {
