@@ -7,9 +7,11 @@
 // the supervisor runs it (bin/postgrest with a config file). The load comes from processes of its
 // own, on 1 connection (the time a request spends in the data API) and on 32.
 //
-//   npm run bench bench/data-api.ts [-- --baseline <git ref>] [-- --seconds <n>]
+//   npm run bench bench/data-api.ts [-- --baseline <git ref>] [--seconds <n>] [--rounds <n>] [--only <text>]
 //
-// With --baseline, the data API of that commit runs the same requests beside the current one.
+// With --baseline, the data API of that commit runs the same requests beside the current one. The
+// sides take turns, round after round, and the median of the rounds is reported, so that a busy
+// machine slows them alike. --only keeps the scenarios whose label holds the text.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
   mkdirSync,
@@ -32,7 +34,7 @@ import type { RequestSettings } from '../lib/data-api/transaction.js';
 import { freePort } from '../lib/services/ports.js';
 import { nowSeconds, sign } from '../lib/services/tokens.js';
 import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
-import { type Figures, runLoad, type Summary, summarize } from './load-generator.js';
+import { type LoadTarget, runLoad, type Summary, summarize } from './load-generator.js';
 
 const PRODUCTS = 5000;
 const DB_POOL = 10;
@@ -68,13 +70,68 @@ interface Scenario {
   statement: Statement;
 }
 
-function args(): { baseline?: string; seconds: number } {
+function args(): { baseline?: string; seconds: number; rounds: number; only?: string } {
   const argv = process.argv.slice(2);
   const value = (name: string) => {
     const i = argv.indexOf(name);
     return i < 0 ? undefined : argv[i + 1];
   };
-  return { baseline: value('--baseline'), seconds: Number(value('--seconds') ?? 6) };
+  return {
+    baseline: value('--baseline'),
+    seconds: Number(value('--seconds') ?? 4),
+    rounds: Number(value('--rounds') ?? 3),
+    only: value('--only'),
+  };
+}
+
+interface Side {
+  name: string;
+  target: LoadTarget;
+  /** The server whose CPU is counted, for the HTTP sides. */
+  server?: Server;
+}
+
+interface Measured extends Summary {
+  name: string;
+  cpuPerRequest?: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+
+/**
+ * Each side measured `rounds` times, the sides taking turns (in a rotating order), so that a
+ * busy machine slows them alike; the median of the rounds is reported.
+ */
+async function interleaved(sides: Side[], connections: number, seconds: number, rounds: number) {
+  const runs = new Map<Side, { summary: Summary; cpu?: number }[]>(sides.map((s) => [s, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < sides.length; k++) {
+      const side = sides[(round + k) % sides.length] as Side;
+      let cpuAtStart = 0;
+      let cpu: number | undefined;
+      const pid = side.server?.child.pid;
+      const figures = await runLoad(
+        { target: side.target, connections, seconds },
+        pid === undefined
+          ? {}
+          : { start: () => (cpuAtStart = cpuSeconds(pid)), end: () => (cpu = cpuSeconds(pid) - cpuAtStart) },
+      );
+      const summary = summarize(figures);
+      runs.get(side)?.push({ summary, cpu: cpu === undefined ? undefined : (cpu / figures.requests) * 1e6 });
+    }
+  }
+  return sides.map((side): Measured => {
+    const list = runs.get(side) ?? [];
+    const cpus = list.flatMap((r) => (r.cpu === undefined ? [] : [r.cpu]));
+    return {
+      name: side.name,
+      rps: median(list.map((r) => r.summary.rps)),
+      p50: median(list.map((r) => r.summary.p50)),
+      p99: median(list.map((r) => r.summary.p99)),
+      mean: median(list.map((r) => r.summary.mean)),
+      cpuPerRequest: cpus.length > 0 ? median(cpus) : undefined,
+    };
+  });
 }
 
 /** The headers a client sends, as the data API's HTTP server reads them. */
@@ -185,7 +242,7 @@ function row(name: string, s: Summary, extra = '') {
 }
 
 async function main() {
-  const { baseline, seconds } = args();
+  const { baseline, seconds, rounds, only } = args();
   execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'inherit' });
   const cluster = await startThrowawayCluster();
   const dir = mkdtempSync(join(tmpdir(), 'bench-data-api-'));
@@ -242,7 +299,8 @@ async function main() {
     };
     const token = sign(claims, SECRET);
     console.log(
-      `PostgreSQL ${version}, db-pool ${DB_POOL}, ${PRODUCTS} products, ${availableParallelism()} cores, ${seconds} s per run`,
+      `PostgreSQL ${version}, db-pool ${DB_POOL}, ${PRODUCTS} products, ${availableParallelism()} cores, ` +
+        `median of ${rounds} rounds of ${seconds} s`,
     );
 
     const options: ResultOptions = { format: 'json', head: false, stripNulls: false };
@@ -305,50 +363,52 @@ async function main() {
       servers.push(before);
     }
 
-    for (const scenario of scenarios) {
+    for (const scenario of scenarios.filter((s) => only === undefined || s.label.includes(only))) {
       const whole = scenario.label.includes('all ');
-      const levels = whole ? [1, 4] : [1, 32];
-      for (const connections of levels) {
+      for (const connections of whole ? [1, 4] : [1, 32]) {
         console.log(`${scenario.label}, ${connections} connection${connections > 1 ? 's' : ''}`);
-        const runFor = (seconds_: number, target: Parameters<typeof runLoad>[0]['target']) =>
-          runLoad({ target, connections, seconds: seconds_ });
-        const httpTarget = (server: Server) => {
-          const headers = requestHeaders(server.port, token, scenario.body);
-          return {
-            kind: 'http' as const,
-            port: server.port,
-            request: rawRequest(scenario.method, scenario.path, headers, scenario.body),
-          };
-        };
         const headers = requestHeaders(port, token, scenario.body);
         const readOnly = scenario.method === 'GET' || isManager.volatility !== 'volatile';
-        const direct = summarize(
-          await runFor(seconds, {
-            kind: 'sql',
-            connection: authenticator,
-            settings: settingsOf(
-              claims,
-              scenario.method,
-              scenario.path.split('?')[0] as string,
-              headers,
-              readOnly,
-            ),
-            statement: scenario.statement,
-          }),
-        );
-        row('direct transaction', direct);
-        for (const server of [current, ...(before ? [before] : [])]) {
-          const cpuBefore = cpuSeconds(server.child.pid);
-          const figures: Figures = await runFor(seconds, httpTarget(server));
-          const cpu = cpuSeconds(server.child.pid) - cpuBefore;
-          const api = summarize(figures);
-          const added =
-            connections === 1 ? `   adds ${((api.p50 - direct.p50) * 1000).toFixed(0)} µs (p50)` : '';
-          row(
-            server.name,
-            api,
-            `${added}   p50 ${(api.p50 / direct.p50).toFixed(2)}x direct   CPU ${((cpu / figures.requests) * 1e6).toFixed(0)} µs/request`,
-          );
+        const sides: Side[] = [
+          {
+            name: 'direct transaction',
+            target: {
+              kind: 'sql',
+              connection: authenticator,
+              settings: settingsOf(
+                claims,
+                scenario.method,
+                scenario.path.split('?')[0] as string,
+                headers,
+                readOnly,
+              ),
+              statement: scenario.statement,
+            },
+          },
+          ...[current, ...(before ? [before] : [])].map((server) => ({
+            name: server.name,
+            server,
+            target: {
+              kind: 'http' as const,
+              port: server.port,
+              request: rawRequest(
+                scenario.method,
+                scenario.path,
+                requestHeaders(server.port, token, scenario.body),
+                scenario.body,
+              ),
+            },
+          })),
+        ];
+        const measured = await interleaved(sides, connections, seconds, rounds);
+        const direct = measured[0] as Measured;
+        for (const m of measured) {
+          const vs =
+            m === direct
+              ? ''
+              : `${connections === 1 ? `   adds ${((m.p50 - direct.p50) * 1000).toFixed(0).padStart(4)} µs` : ''}   p50 ${(m.p50 / direct.p50).toFixed(2)}x direct`;
+          const cpu = m.cpuPerRequest === undefined ? '' : `   CPU ${m.cpuPerRequest.toFixed(0)} µs/request`;
+          row(m.name, m, `${vs}${cpu}`);
         }
       }
     }

@@ -50,8 +50,18 @@ export function summarize(f: Figures): Summary {
 
 const DEFAULT_WARM_UP_MS = 1500;
 
+/** Called when the measured part of a run starts and when it ends (the warm-up is not measured). */
+export interface Window {
+  start?(): void;
+  end?(): void;
+}
+
 /** Runs the load from `processes` child processes sharing the connections, started together. */
-export async function runLoad(spec: LoadSpec, processes = Math.min(4, spec.connections)): Promise<Figures> {
+export async function runLoad(
+  spec: LoadSpec,
+  window: Window = {},
+  processes = Math.min(4, spec.connections),
+): Promise<Figures> {
   const shares = Array.from(
     { length: processes },
     (_, i) => Math.floor(spec.connections / processes) + (i < spec.connections % processes ? 1 : 0),
@@ -72,6 +82,15 @@ export async function runLoad(spec: LoadSpec, processes = Math.min(4, spec.conne
           }),
       ),
     );
+    const warmUp = spec.warmUpMs ?? DEFAULT_WARM_UP_MS;
+    let over = false;
+    const end = () => {
+      if (over) return;
+      over = true;
+      window.end?.();
+    };
+    const started = setTimeout(() => window.start?.(), warmUp);
+    const ended = setTimeout(end, warmUp + spec.seconds * 1000);
     const results = await Promise.all(
       children.map(
         (child) =>
@@ -81,6 +100,9 @@ export async function runLoad(spec: LoadSpec, processes = Math.min(4, spec.conne
           }),
       ),
     );
+    clearTimeout(started);
+    clearTimeout(ended);
+    end();
     return {
       requests: results.reduce((n, r) => n + r.requests, 0),
       seconds: Math.max(...results.map((r) => r.seconds)),

@@ -5,7 +5,8 @@ import { ApiError, apiErrors } from './errors.js';
 import { closestName } from './fuzzy-match.js';
 import { authenticate } from './jwt.js';
 import { openApiDocument } from './openapi.js';
-import { readStatement } from './read-sql.js';
+import { plansFor } from './plan-cache.js';
+import { type ReadStatement, readStatement } from './read-sql.js';
 import { negotiate, parsePrefer, requestSchema } from './request.js';
 import {
   buildContext,
@@ -16,6 +17,7 @@ import {
   pagedAnswer,
   parsed,
   planAnswer,
+  planKey,
   type RequestState,
   resultOptions,
 } from './request-context.js';
@@ -162,19 +164,30 @@ function requestState(
   };
 }
 
+interface ReadPlan {
+  statement: ReadStatement;
+  offset: number;
+}
+
 async function read(state: RequestState, relation: Relation): Promise<DataApiResponse> {
-  const { shape } = parsed(state);
-  const ctx = buildContext(state, true);
-  const statement = readStatement(
-    {
-      scope: { relation, alias: '_t0', rowExpr: '_t0' },
-      from: `${qualified(relation.schema, relation.name)} AS _t0`,
-    },
-    shape,
-    resultOptions(state),
-    ctx,
-  );
-  if (state.media.plan) return planAnswer(state, statement, true);
-  const executed = await execute(state, statement, true);
-  return pagedAnswer(state, executed, shape.modifiers.get('')?.range.offset ?? 0);
+  const plans = plansFor<ReadPlan>(state.cache, 'read');
+  const key = planKey(state);
+  let plan = plans.get(key);
+  if (!plan) {
+    const { shape } = parsed(state);
+    const statement = readStatement(
+      {
+        scope: { relation, alias: '_t0', rowExpr: '_t0' },
+        from: `${qualified(relation.schema, relation.name)} AS _t0`,
+      },
+      shape,
+      resultOptions(state),
+      buildContext(state, true),
+    );
+    plan = { statement, offset: shape.modifiers.get('')?.range.offset ?? 0 };
+    plans.set(key, plan);
+  }
+  if (state.media.plan) return planAnswer(state, plan.statement, true);
+  const executed = await execute(state, plan.statement, true);
+  return pagedAnswer(state, executed, plan.offset);
 }

@@ -181,8 +181,11 @@ function parseHead(text: string): Head {
   return { method, url, headers, keepAlive, length, expectContinue };
 }
 
-/** A response in one piece: status line, headers (checked), a length unless there is no body. */
-function serialize(response: HttpResponse, method: string, keepAlive: boolean): string {
+/** Bodies up to this size go out in one piece with the head; longer ones are not copied into it. */
+const JOINED_BODY_MAX = 64 * 1024;
+
+/** Status line and headers (checked), with a length unless there is no body. */
+function headOf(response: HttpResponse, method: string, keepAlive: boolean): { head: string; body?: string } {
   let head = `HTTP/1.1 ${response.status} ${REASONS[response.status] ?? 'Unknown'}\r\nDate: ${httpDate()}\r\n`;
   for (const name in response.headers) {
     const value = response.headers[name] as string;
@@ -195,7 +198,25 @@ function serialize(response: HttpResponse, method: string, keepAlive: boolean): 
   if (!bodiless && method !== 'HEAD')
     head += `Content-Length: ${body === undefined ? 0 : Buffer.byteLength(body)}\r\n`;
   if (!keepAlive) head += 'Connection: close\r\n';
-  return method === 'HEAD' || body === undefined ? `${head}\r\n` : `${head}\r\n${body}`;
+  return { head: `${head}\r\n`, body: method === 'HEAD' ? undefined : body };
+}
+
+/** A response as one write: every system call costs more here than building the text. */
+function serialize(response: HttpResponse, method: string, keepAlive: boolean): string {
+  const { head, body } = headOf(response, method, keepAlive);
+  return body === undefined ? head : head + body;
+}
+
+function writeResponse(socket: net.Socket, response: HttpResponse, method: string, keepAlive: boolean): void {
+  const { head, body } = headOf(response, method, keepAlive);
+  if (body === undefined || body.length <= JOINED_BODY_MAX) {
+    socket.write(body === undefined ? head : head + body);
+    return;
+  }
+  socket.cork();
+  socket.write(head);
+  socket.write(body);
+  socket.uncork();
 }
 
 /** Reads one connection's requests in order and writes each answer before reading the next. */
@@ -358,7 +379,7 @@ class Connection {
   private respond(response: HttpResponse, method: string, keepAlive: boolean): void {
     this.busy = false;
     if (this.socket.destroyed) return;
-    this.socket.write(serialize(response, method, keepAlive));
+    writeResponse(this.socket, response, method, keepAlive);
     if (!keepAlive) {
       this.closing = true;
       this.socket.end();

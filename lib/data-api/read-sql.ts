@@ -581,7 +581,9 @@ export function readStatement(
   }
   const countSql = countSource && countSqlFor(options.count as CountMode, countSource, ctx);
   const prefix = source.with ? `${source.with} ` : '';
-  const columns = node.items.flatMap((i) => expandStar(i, source.scope)).map((i) => i.name);
+  // A CSV answer's header names the columns, `*` spelled out.
+  const columns =
+    options.format === 'csv' ? node.items.flatMap((i) => expandStar(i, source.scope)).map((i) => i.name) : [];
   return {
     text: `${prefix}${resultSql(inner, countSql ?? null, options, ctx, columns, source.extraColumns)}`,
     values: ctx.params.values,

@@ -67,6 +67,16 @@ export function buildContext(state: RequestState, read: boolean): BuildContext {
   });
 }
 
+/**
+ * What a read's or a call's statement depends on besides the schema cache, as the key of its
+ * plan: the method, the URL, the headers that shape the answer, and `extra` (a call's argument
+ * names).
+ */
+export function planKey(state: RequestState, extra = ''): string {
+  const h = state.req.headers;
+  return `${state.method} ${state.req.url}\n${h.accept ?? ''}\n${h.prefer ?? ''}\n${h.range ?? ''}\n${state.schema}\n${extra}`;
+}
+
 export function resultOptions(state: RequestState, format: BodyFormat = state.media.format): ResultOptions {
   return {
     count: state.prefer.count as CountMode | undefined,
@@ -88,20 +98,35 @@ export function parsed(state: RequestState, isArgument?: (name: string) => boole
   return query;
 }
 
+// A page sends the same token for an hour: its claims are written out once, not per request.
+const claimsText = new WeakMap<object, string>();
+const searchPaths = new Map<string, string>();
+
 function settingsFor(state: RequestState, readOnly: boolean): RequestSettings {
   const { identity, req } = state;
-  const searchPath = [state.schema, ...state.deps.config.dbExtraSearchPath.filter((s) => s !== state.schema)];
+  let claims = claimsText.get(identity.claims);
+  if (claims === undefined) {
+    claims = JSON.stringify(identity.claims);
+    claimsText.set(identity.claims, claims);
+  }
+  const pathKey = `${state.schema}\u0000${state.deps.config.dbExtraSearchPath.join(',')}`;
+  let searchPath = searchPaths.get(pathKey);
+  if (searchPath === undefined) {
+    const schemas = [state.schema, ...state.deps.config.dbExtraSearchPath.filter((s) => s !== state.schema)];
+    searchPath = schemas.map(ident).join(', ');
+    searchPaths.set(pathKey, searchPath);
+  }
   return {
     role: identity.role,
-    claims: JSON.stringify(identity.claims),
+    claims,
     sub: typeof identity.claims.sub === 'string' ? identity.claims.sub : '',
     method: state.method,
     path: state.path,
     headers: JSON.stringify(req.headers),
-    cookies: JSON.stringify(parseCookies(req.headers.cookie)),
+    cookies: req.headers.cookie === undefined ? '{}' : JSON.stringify(parseCookies(req.headers.cookie)),
     readOnly,
     anonymous: identity.anonymous,
-    searchPath: searchPath.map(ident).join(', '),
+    searchPath,
     timezone: state.prefer.given.has('timezone') ? state.prefer.timezone : undefined,
   };
 }

@@ -3,6 +3,7 @@
 import { apiErrors } from './errors.js';
 import { closestName } from './fuzzy-match.js';
 import { parseJsonBody } from './json-body.js';
+import { plansFor } from './plan-cache.js';
 import {
   buildContext,
   contentRange,
@@ -12,43 +13,49 @@ import {
   pageOf,
   parsed,
   planAnswer,
+  planKey,
   preferenceApplied,
   type RequestState,
   resultOptions,
 } from './request-context.js';
-import { type RpcArguments, rpcStatement } from './rpc-sql.js';
+import { type CallStatement, type RpcArguments, rpcStatement } from './rpc-sql.js';
 import { type FunctionDef, isJsonType } from './schema-cache.js';
 import type { StatementResult } from './transaction.js';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
+interface CallPlan {
+  fn: FunctionDef;
+  statement: CallStatement;
+  offset: number;
+}
+
 export async function callFunction(state: RequestState, name: string): Promise<DataApiResponse> {
   const { method } = state;
   if (method !== 'GET' && method !== 'HEAD' && method !== 'POST')
     throw apiErrors.unsupportedRpcMethod(method);
-  const candidates = state.cache.functions(state.schema, name);
-  const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)).filter(Boolean));
-  const query = parsed(state, method === 'POST' ? undefined : (key) => argNames.has(key));
-
   const hasBody = method === 'POST' && state.req.body.trim() !== '';
   const body: unknown = hasBody ? parseJsonBody(state.req.body, state.req.headers['content-type']) : {};
-  const given =
-    method === 'POST' ? (isObject(body) ? Object.keys(body) : undefined) : query.rpcArgs.map(([k]) => k);
-  const { fn, args } = chooseFunction(state, name, candidates, given, () =>
-    method === 'POST' ? (hasBody ? state.req.body : '{}') : JSON.stringify(Object.fromEntries(query.rpcArgs)),
-  );
-
-  const rowsReturned = fn.returns.kind === 'composite';
-  if (!rowsReturned && (state.media.format === 'csv' || state.media.format === 'geojson')) {
-    throw apiErrors.unacceptable(String(state.req.headers.accept));
+  // A POST's statement depends on the names of its arguments; their values are its first parameter.
+  const argumentNames =
+    method !== 'POST' ? '' : isObject(body) ? Object.keys(body).sort().join(',') : '\u0000';
+  const plans = plansFor<CallPlan>(state.cache, 'call');
+  const key = planKey(state, argumentNames);
+  let plan = plans.get(key);
+  if (!plan) {
+    plan = planCall(state, name, body, hasBody);
+    plans.set(key, plan);
   }
-  const maxAffected = state.prefer.handling === 'strict' ? state.prefer.maxAffected : undefined;
-  if (maxAffected !== undefined && !fn.returnsSet) throw apiErrors.maxAffectedSingleRow();
+  const { fn } = plan;
+  let statement: CallStatement = plan.statement;
+  if (method === 'POST' && statement.argumentsIndex !== undefined) {
+    const values = [...statement.values];
+    values[statement.argumentsIndex] = hasBody ? state.req.body : '{}';
+    statement = { ...statement, values };
+  }
 
-  const ctx = buildContext(state, true);
-  const format = state.media.format === 'object' && !fn.returnsSet ? 'json' : state.media.format;
-  const statement = rpcStatement(fn, args, query.shape, resultOptions(state, format), ctx);
+  const maxAffected = state.prefer.handling === 'strict' ? state.prefer.maxAffected : undefined;
   const readOnly = method !== 'POST' || fn.volatility !== 'volatile';
   if (state.media.plan) return planAnswer(state, statement, readOnly);
 
@@ -77,7 +84,36 @@ export async function callFunction(state: RequestState, name: string): Promise<D
       body: method === 'HEAD' ? undefined : (json ?? 'null'),
     };
   }
-  return pagedAnswer(state, executed, query.shape.modifiers.get('')?.range.offset ?? 0);
+  return pagedAnswer(state, executed, plan.offset);
+}
+
+/** Chooses the function the call means and builds its statement. */
+function planCall(state: RequestState, name: string, body: unknown, hasBody: boolean): CallPlan {
+  const { method } = state;
+  const candidates = state.cache.functions(state.schema, name);
+  const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)).filter(Boolean));
+  const query = parsed(state, method === 'POST' ? undefined : (key) => argNames.has(key));
+  const given =
+    method === 'POST' ? (isObject(body) ? Object.keys(body) : undefined) : query.rpcArgs.map(([k]) => k);
+  const { fn, args } = chooseFunction(state, name, candidates, given, () =>
+    method === 'POST' ? (hasBody ? state.req.body : '{}') : JSON.stringify(Object.fromEntries(query.rpcArgs)),
+  );
+
+  if (fn.returns.kind !== 'composite' && (state.media.format === 'csv' || state.media.format === 'geojson')) {
+    throw apiErrors.unacceptable(String(state.req.headers.accept));
+  }
+  if (state.prefer.handling === 'strict' && state.prefer.maxAffected !== undefined && !fn.returnsSet) {
+    throw apiErrors.maxAffectedSingleRow();
+  }
+  const format = state.media.format === 'object' && !fn.returnsSet ? 'json' : state.media.format;
+  const statement = rpcStatement(
+    fn,
+    args,
+    query.shape,
+    resultOptions(state, format),
+    buildContext(state, true),
+  );
+  return { fn, statement, offset: query.shape.modifiers.get('')?.range.offset ?? 0 };
 }
 
 /**

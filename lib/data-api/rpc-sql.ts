@@ -36,14 +36,31 @@ function call(fn: FunctionDef, args: RpcArguments, ctx: BuildContext): { from: s
   };
 }
 
+/** A call's statement, and where its arguments went: the first parameter, when it has any. */
+export interface CallStatement extends ReadStatement {
+  argumentsIndex?: number;
+}
+
 export function rpcStatement(
   fn: FunctionDef,
   args: RpcArguments,
   shape: QueryShape,
   options: ResultOptions,
   ctx: BuildContext,
-): ReadStatement {
+): CallStatement {
   const { from, expr } = call(fn, args, ctx);
+  const argumentsIndex = ctx.params.values.length > 0 ? 0 : undefined;
+  return { ...callStatement(fn, from, expr, shape, options, ctx), argumentsIndex };
+}
+
+function callStatement(
+  fn: FunctionDef,
+  from: string | null,
+  expr: string,
+  shape: QueryShape,
+  options: ResultOptions,
+  ctx: BuildContext,
+): ReadStatement {
   const source = (item: string) => (from ? `${from} CROSS JOIN LATERAL ${item}` : item);
 
   if (fn.returns.kind === 'composite') {

@@ -53,7 +53,7 @@ export class Params {
 }
 
 export function ident(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
+  return name.includes('"') ? `"${name.replaceAll('"', '""')}"` : `"${name}"`;
 }
 
 export function qualified(schema: string, name: string): string {

@@ -4,6 +4,7 @@
 // implicit transaction, commits it when all succeeded and rolls it back at the first error.
 // Each connection keeps its statements prepared, so a repeated request shape is parsed only once.
 import type pg from 'pg';
+import { serialize } from 'pg-protocol';
 import { ApiError, apiErrors, fromDatabaseError, isDatabaseError } from './errors.js';
 import type { Statement } from './sql.js';
 
@@ -55,6 +56,8 @@ function setupStatement(s: RequestSettings): Statement {
 }
 
 const MAX_PREPARED_PER_CONNECTION = 500;
+const EXECUTE = serialize.execute({});
+const SYNC = serialize.sync();
 
 /** The prepared statements of one connection, most recently used last. */
 class PreparedStatements {
@@ -108,12 +111,7 @@ class PreparedStatements {
 }
 
 interface ProtocolConnection {
-  stream: { cork?(): void; uncork?(): void };
-  parse(q: { text: string; name: string; types: number[] }): void;
-  bind(b: { statement: string; values: (string | null)[] }): void;
-  execute(e: Record<string, never>): void;
-  close(c: { type: 'S'; name: string }): void;
-  sync(): void;
+  stream: { write(data: Buffer): boolean };
   sendCopyFail(message: string): void;
 }
 
@@ -131,20 +129,17 @@ class Batch {
     private readonly prepared: PreparedStatements,
   ) {}
 
+  /** The whole batch goes out in one write: each system call costs more than building it. */
   submit(connection: ProtocolConnection): void {
-    connection.stream.cork?.();
-    try {
-      for (const name of this.prepared.takeClosable()) connection.close({ type: 'S', name });
-      for (const statement of this.statements) {
-        const { name, parse } = this.prepared.nameFor(statement.text);
-        if (parse) connection.parse({ text: statement.text, name, types: statement.types ?? [] });
-        connection.bind({ statement: name, values: statement.values });
-        connection.execute({});
-      }
-      connection.sync();
-    } finally {
-      connection.stream.uncork?.();
+    const messages: Buffer[] = [];
+    for (const name of this.prepared.takeClosable()) messages.push(serialize.close({ type: 'S', name }));
+    for (const statement of this.statements) {
+      const { name, parse } = this.prepared.nameFor(statement.text);
+      if (parse) messages.push(serialize.parse({ text: statement.text, name, types: statement.types ?? [] }));
+      messages.push(serialize.bind({ statement: name, values: statement.values }), EXECUTE);
     }
+    messages.push(SYNC);
+    connection.stream.write(Buffer.concat(messages));
   }
 
   handleRowDescription(): void {}
