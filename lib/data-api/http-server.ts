@@ -258,6 +258,7 @@ class Connection {
       while (!this.busy && !this.closing && this.buffer.length > 0) {
         if (!this.head) {
           const end = this.buffer.indexOf('\r\n\r\n');
+          if (end < 0 && this.buffer.indexOf('\n\n') >= 0) throw new BadRequest('lines must end in CRLF');
           if (end < 0) {
             if (this.buffer.length > MAX_HEAD_BYTES) this.fail(431, 'request head too large');
             else this.arrive(HEAD_TIMEOUT_MS);
