@@ -14,12 +14,15 @@ import {
   toFailure,
 } from '../ops/failure.js';
 import type { Caller, Operation } from '../ops/operation.js';
+import { directDataFetch } from './direct-data-fetch.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions {
   operations: readonly Operation[];
   /** The gateway: sign-in service and data API on one address. */
   supabaseUrl: string;
+  /** The data API on this computer: the operations' data calls skip the gateway's second pass. */
+  dataApiUrl?: string;
   /** The installation's anonymous key, sent as `apikey` as the client libraries do. */
   anonKey: string;
   /** Where unexpected failures are written with their details. */
@@ -84,7 +87,12 @@ function callers(options: TransportOptions): (token: string) => Promise<KnownCal
     const caller = await identify(options, token);
     const entry: KnownCaller = {
       caller,
-      db: createClient(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
+      db: createClient(options.supabaseUrl, options.anonKey, {
+        accessToken: async () => token,
+        ...(options.dataApiUrl
+          ? { global: { fetch: directDataFetch(options.supabaseUrl, options.dataApiUrl) } }
+          : {}),
+      }),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
