@@ -19,7 +19,11 @@ function recorder(name: string, seen: Seen[]): http.Server {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ server: name, method: req.method, url: req.url, headers: req.headers, body });
-      res.writeHead(200, { 'content-type': 'application/json' });
+      if (req.url?.includes('refused')) {
+        res.writeHead(400, { 'content-type': 'application/json' });
+        return res.end('{"code":"P0001","details":null,"hint":null,"message":"Cart is empty"}');
+      }
+      res.writeHead(200, { 'content-type': 'application/json', 'content-range': '0-0/1' });
       res.end('[{"id":1}]');
     });
   });
@@ -52,8 +56,14 @@ describe('the operations data client', () => {
       accessToken: async () => 'the-user-token',
       global: { fetch: directDataFetch(gatewayUrl, dataApiUrl) },
     });
-    await db.from('products').select('id,name').eq('id', 1);
-    await db.rpc('checkout_sale', { p_items: [] });
+    const read = await db.from('products').select('id,name', { count: 'exact' }).eq('id', 1);
+    expect([read.data, read.count, read.error]).toEqual([[{ id: 1 }], 1, null]);
+    const refused = await db.rpc('refused', { p_items: [] });
+    expect([refused.status, refused.error?.message, refused.error?.code]).toEqual([
+      400,
+      'Cart is empty',
+      'P0001',
+    ]);
     await directDataFetch(gatewayUrl, dataApiUrl)(`${gatewayUrl}/auth/v1/user`, { headers: { apikey: 'k' } });
     await directDataFetch(
       gatewayUrl,
@@ -76,7 +86,7 @@ describe('the operations data client', () => {
       ]),
     ).toEqual([
       ['data API', 'GET', '/products?select=id%2Cname&id=eq.1', 'Bearer the-user-token', null, ''],
-      ['data API', 'POST', '/rpc/checkout_sale', 'Bearer the-user-token', null, '{"p_items":[]}'],
+      ['data API', 'POST', '/rpc/refused', 'Bearer the-user-token', null, '{"p_items":[]}'],
       ['gateway', 'GET', '/auth/v1/user', null, 'k', ''],
       ['data API', 'POST', '/rpc/x', null, null, '{"a":1}'],
     ]);

@@ -4,20 +4,90 @@
 // decided by it. What the gateway would do to such a call is done here: the path loses its
 // `/rest/v1` prefix and the `apikey` header is left off. Everything else (sign-in calls) goes to
 // the gateway as before.
+//
+// The calls go over a pool of kept-alive connections, and the answer is handed to the data client
+// as a small object with what it reads of a response (status, headers, text): the platform's
+// fetch, with its streams, cost several times the call itself.
+import { Pool } from 'undici';
+
+/** The part of a fetch Response the data client reads. */
+class DataAnswer {
+  readonly ok: boolean;
+  readonly headers: AnswerHeaders;
+
+  constructor(
+    readonly status: number,
+    headers: Record<string, string | string[] | undefined>,
+    private readonly body: string,
+  ) {
+    this.ok = status >= 200 && status < 300;
+    this.headers = new AnswerHeaders(headers);
+  }
+
+  get statusText(): string {
+    return this.ok ? 'OK' : String(this.status);
+  }
+
+  async text(): Promise<string> {
+    return this.body;
+  }
+
+  async json(): Promise<unknown> {
+    return JSON.parse(this.body);
+  }
+}
+
+class AnswerHeaders {
+  constructor(private readonly headers: Record<string, string | string[] | undefined>) {}
+
+  get(name: string): string | null {
+    const value = this.headers[name.toLowerCase()];
+    if (value === undefined) return null;
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  has(name: string): boolean {
+    return this.headers[name.toLowerCase()] !== undefined;
+  }
+
+  forEach(each: (value: string, name: string) => void): void {
+    for (const name of Object.keys(this.headers)) {
+      const value = this.get(name);
+      if (value !== null) each(value, name);
+    }
+  }
+}
+
+/** The request's headers as a plain object, without `apikey`. */
+function requestHeaders(headers: HeadersInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  new Headers(headers).forEach((value, name) => {
+    if (name !== 'apikey') out[name] = value;
+  });
+  return out;
+}
 
 export function directDataFetch(supabaseUrl: string, dataApiUrl: string): typeof fetch {
   const prefix = `${supabaseUrl}/rest/v1/`;
-  return (input, init) => {
+  const pool = new Pool(dataApiUrl, { keepAliveTimeout: 4_000, keepAliveMaxTimeout: 4_000 });
+  return (async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.startsWith(prefix)) return fetch(input, init);
-    const target = `${dataApiUrl}/${url.slice(prefix.length)}`;
+    let method = init?.method ?? 'GET';
+    let headers = init?.headers;
+    let body = typeof init?.body === 'string' ? init.body : undefined;
     if (input instanceof Request) {
-      const request = new Request(target, new Request(input, init));
-      request.headers.delete('apikey');
-      return fetch(request);
+      method = input.method;
+      headers = input.headers;
+      body = input.body ? await input.text() : undefined;
     }
-    const headers = new Headers(init?.headers);
-    headers.delete('apikey');
-    return fetch(target, { ...init, headers });
-  };
+    const answer = await pool.request({
+      path: `/${url.slice(prefix.length)}`,
+      method: method as 'GET',
+      headers: requestHeaders(headers),
+      body,
+      signal: init?.signal ?? undefined,
+    });
+    return new DataAnswer(answer.statusCode, answer.headers, await answer.body.text());
+  }) as unknown as typeof fetch;
 }
