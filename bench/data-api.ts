@@ -13,15 +13,7 @@
 // sides take turns, round after round, and the median of the rounds is reported, so that a busy
 // machine slows them alike. --only keeps the scenarios whose label holds the text.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -34,7 +26,8 @@ import type { RequestSettings } from '../lib/data-api/transaction.js';
 import { freePort } from '../lib/services/ports.js';
 import { nowSeconds, sign } from '../lib/services/tokens.js';
 import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
-import { type LoadTarget, runLoad, type Summary, summarize } from './load-generator.js';
+import { comparisonOptions, interleaved, type Measured, type Side } from './comparison.js';
+import { runLoad, type Summary, summarize } from './load-generator.js';
 
 const PRODUCTS = 5000;
 const DB_POOL = 10;
@@ -68,70 +61,6 @@ interface Scenario {
   body?: string;
   /** The statement the data API runs for this request. */
   statement: Statement;
-}
-
-function args(): { baseline?: string; seconds: number; rounds: number; only?: string } {
-  const argv = process.argv.slice(2);
-  const value = (name: string) => {
-    const i = argv.indexOf(name);
-    return i < 0 ? undefined : argv[i + 1];
-  };
-  return {
-    baseline: value('--baseline'),
-    seconds: Number(value('--seconds') ?? 4),
-    rounds: Number(value('--rounds') ?? 3),
-    only: value('--only'),
-  };
-}
-
-interface Side {
-  name: string;
-  target: LoadTarget;
-  /** The server whose CPU is counted, for the HTTP sides. */
-  server?: Server;
-}
-
-interface Measured extends Summary {
-  name: string;
-  cpuPerRequest?: number;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-/**
- * Each side measured `rounds` times, the sides taking turns (in a rotating order), so that a
- * busy machine slows them alike; the median of the rounds is reported.
- */
-async function interleaved(sides: Side[], connections: number, seconds: number, rounds: number) {
-  const runs = new Map<Side, { summary: Summary; cpu?: number }[]>(sides.map((s) => [s, []]));
-  for (let round = 0; round < rounds; round++) {
-    for (let k = 0; k < sides.length; k++) {
-      const side = sides[(round + k) % sides.length] as Side;
-      let cpuAtStart = 0;
-      let cpu: number | undefined;
-      const pid = side.server?.child.pid;
-      const figures = await runLoad(
-        { target: side.target, connections, seconds },
-        pid === undefined
-          ? {}
-          : { start: () => (cpuAtStart = cpuSeconds(pid)), end: () => (cpu = cpuSeconds(pid) - cpuAtStart) },
-      );
-      const summary = summarize(figures);
-      runs.get(side)?.push({ summary, cpu: cpu === undefined ? undefined : (cpu / figures.requests) * 1e6 });
-    }
-  }
-  return sides.map((side): Measured => {
-    const list = runs.get(side) ?? [];
-    const cpus = list.flatMap((r) => (r.cpu === undefined ? [] : [r.cpu]));
-    return {
-      name: side.name,
-      rps: median(list.map((r) => r.summary.rps)),
-      p50: median(list.map((r) => r.summary.p50)),
-      p99: median(list.map((r) => r.summary.p99)),
-      mean: median(list.map((r) => r.summary.mean)),
-      cpuPerRequest: cpus.length > 0 ? median(cpus) : undefined,
-    };
-  });
 }
 
 /** The headers a client sends, as the data API's HTTP server reads them. */
@@ -219,21 +148,6 @@ function exportBaseline(ref: string, dir: string): string[] {
   return ['node', '--import', 'tsx', join(target, 'lib/data-api/main.ts')];
 }
 
-/** CPU seconds used so far by a process and its children (Linux), to show the cost per request. */
-function cpuSeconds(pid: number | undefined): number {
-  let total = 0;
-  for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
-    try {
-      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      if (Number(entry) === pid || Number(fields[1]) === pid)
-        total += (Number(fields[11]) + Number(fields[12])) / 100;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return total;
-}
-
 const ms = (x: number) => `${x.toFixed(3).padStart(8)} ms`;
 function row(name: string, s: Summary, extra = '') {
   console.log(
@@ -242,7 +156,7 @@ function row(name: string, s: Summary, extra = '') {
 }
 
 async function main() {
-  const { baseline, seconds, rounds, only } = args();
+  const { baseline, seconds, rounds, only } = comparisonOptions();
   execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'inherit' });
   const cluster = await startThrowawayCluster();
   const dir = mkdtempSync(join(tmpdir(), 'bench-data-api-'));
@@ -387,7 +301,7 @@ async function main() {
           },
           ...[current, ...(before ? [before] : [])].map((server) => ({
             name: server.name,
-            server,
+            pid: server.child.pid,
             target: {
               kind: 'http' as const,
               port: server.port,

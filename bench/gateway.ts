@@ -19,7 +19,8 @@ import pg from 'pg';
 import { freePort } from '../lib/services/ports.js';
 import { nowSeconds, roleKey, sign } from '../lib/services/tokens.js';
 import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
-import { type LoadTarget, runLoad, type Summary, summarize } from './load-generator.js';
+import { comparisonOptions, interleaved } from './comparison.js';
+import type { LoadTarget } from './load-generator.js';
 
 const SECRET = 'bench-secret-'.padEnd(64, 'x');
 
@@ -82,48 +83,8 @@ function rawRequest(method: string, path: string, port: number, token: string, b
   return `${method} ${path} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n${body ?? ''}`;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-/** Each side `rounds` times, taking turns, the median reported (a busy machine slows all alike). */
-async function interleaved(
-  sides: { name: string; target: LoadTarget }[],
-  connections: number,
-  seconds: number,
-  rounds: number,
-) {
-  const runs = new Map<string, Summary[]>(sides.map((s) => [s.name, []]));
-  for (let round = 0; round < rounds; round++) {
-    for (let k = 0; k < sides.length; k++) {
-      const side = sides[(round + k) % sides.length] as (typeof sides)[number];
-      runs.get(side.name)?.push(summarize(await runLoad({ target: side.target, connections, seconds })));
-    }
-  }
-  return sides.map((side) => {
-    const list = runs.get(side.name) ?? [];
-    return {
-      name: side.name,
-      rps: median(list.map((s) => s.rps)),
-      p50: median(list.map((s) => s.p50)),
-      p99: median(list.map((s) => s.p99)),
-    };
-  });
-}
-
-function args() {
-  const argv = process.argv.slice(2);
-  const value = (name: string) => {
-    const i = argv.indexOf(name);
-    return i < 0 ? undefined : argv[i + 1];
-  };
-  return {
-    baseline: value('--baseline'),
-    seconds: Number(value('--seconds') ?? 4),
-    rounds: Number(value('--rounds') ?? 3),
-  };
-}
-
 async function main() {
-  const { baseline, seconds, rounds } = args();
+  const { baseline, seconds, rounds } = comparisonOptions();
   const processes: ChildProcess[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'bench-gateway-'));
   const cluster = await startThrowawayCluster();

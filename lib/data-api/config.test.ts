@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { parseConfig } from './config.js';
 
+/** What the keys a file leaves out come to. */
+const OPTIONAL_DEFAULTS = {
+  dbExtraSearchPath: ['public'],
+  dbPlanEnabled: false,
+  dbTxEnd: 'commit',
+  dbAggregatesEnabled: false,
+  dbMaxRows: undefined,
+  dbPreRequest: undefined,
+  dbMaxEmbedDepth: 8,
+};
+
 describe('the configuration file', () => {
   it('reads the seven lines the supervisor writes', () => {
     const text = [
@@ -20,13 +31,7 @@ describe('the configuration file', () => {
       serverHost: '127.0.0.1',
       serverPort: 54321,
       dbPool: 10,
-      dbExtraSearchPath: ['public'],
-      dbPlanEnabled: false,
-      dbTxEnd: 'commit',
-      dbAggregatesEnabled: false,
-      dbMaxRows: undefined,
-      dbPreRequest: undefined,
-      dbMaxEmbedDepth: 8,
+      ...OPTIONAL_DEFAULTS,
     });
   });
 
@@ -44,13 +49,7 @@ describe('the configuration file', () => {
       serverHost: '0.0.0.0',
       serverPort: 3000,
       dbPool: 10,
-      dbExtraSearchPath: ['public'],
-      dbPlanEnabled: false,
-      dbTxEnd: 'commit',
-      dbAggregatesEnabled: false,
-      dbMaxRows: undefined,
-      dbPreRequest: undefined,
-      dbMaxEmbedDepth: 8,
+      ...OPTIONAL_DEFAULTS,
     });
     expect(warnings).toEqual(['Ignoring unknown configuration key log-level']);
   });

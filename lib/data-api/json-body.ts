@@ -30,6 +30,9 @@ export function jsonDepth(text: string): number {
   return deepest;
 }
 
+export const isJsonObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
 /** Parses a request body sent as JSON (the default content type). */
 export function parseJsonBody(body: string, contentType: string | string[] | undefined): unknown {
   const type = String(contentType ?? 'application/json')

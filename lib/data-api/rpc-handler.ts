@@ -2,7 +2,7 @@
 // unless it is volatile and called by POST, and answering by what it returns.
 import { apiErrors } from './errors.js';
 import { closestName } from './fuzzy-match.js';
-import { parseJsonBody } from './json-body.js';
+import { isJsonObject as isObject, parseJsonBody } from './json-body.js';
 import { plansFor } from './plan-cache.js';
 import {
   buildContext,
@@ -21,9 +21,6 @@ import {
 import { type CallStatement, type RpcArguments, rpcStatement } from './rpc-sql.js';
 import { type FunctionDef, isJsonType } from './schema-cache.js';
 import type { StatementResult } from './transaction.js';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 interface CallPlan {
   fn: FunctionDef;

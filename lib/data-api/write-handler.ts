@@ -2,7 +2,7 @@
 // of the one row the URL's primary key names), PATCH and DELETE, with the answers, statuses and
 // headers the client libraries expect.
 import { type ApiError, apiErrors } from './errors.js';
-import { parseJsonBody } from './json-body.js';
+import { isJsonObject as isObject, parseJsonBody } from './json-body.js';
 import type { Condition } from './query-grammar.js';
 import type { Modifiers } from './read-sql.js';
 import type { ParsedQuery } from './request.js';
@@ -22,9 +22,6 @@ import type { Relation } from './schema-cache.js';
 import type { Statement } from './sql.js';
 import type { StatementResult } from './transaction.js';
 import { deleteStatement, insertStatement, type Returning, updateStatement } from './write-sql.js';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function checkColumns(relation: Relation, columns: Iterable<string>): string[] {
   const list = [...columns];

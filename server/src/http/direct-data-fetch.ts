@@ -59,7 +59,7 @@ class AnswerHeaders {
 }
 
 /** The request's headers as a plain object, without `apikey`. */
-function requestHeaders(headers: HeadersInit | undefined): Record<string, string> {
+function requestHeaders(headers: ConstructorParameters<typeof Headers>[0]): Record<string, string> {
   const out: Record<string, string> = {};
   new Headers(headers).forEach((value, name) => {
     if (name !== 'apikey') out[name] = value;
