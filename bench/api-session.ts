@@ -1,15 +1,11 @@
-// A signed-in account's request as the data API runs it: inside the request's transaction, switch
-// to role `authenticated` and publish the token's claims.
+// A signed-in account's request as the data API runs it: one transaction that acts as role
+// `authenticated` with the account's claims, through the data API's own statement.
 import type pg from 'pg';
-
-const CLAIMS_SQL = `select set_config('role', 'authenticated', true),
-                           set_config('request.jwt.claims', $1, true),
-                           set_config('request.jwt.claim.sub', $2, true),
-                           set_config('request.jwt.claim.role', 'authenticated', true)`;
+import { actAs as actAsCaller, userClaims } from '../test/support/act-as.js';
 
 /** Publishes `userId`'s claims for the rest of the open transaction on `client`. */
-export async function actAs(client: pg.PoolClient | pg.Client, userId: string): Promise<void> {
-  await client.query(CLAIMS_SQL, [JSON.stringify({ sub: userId, role: 'authenticated' }), userId]);
+export function actAs(client: pg.ClientBase, userId: string): Promise<void> {
+  return actAsCaller(client, userClaims(userId));
 }
 
 /** Runs `work` in one transaction as `userId`, as one data-API request. */

@@ -12,6 +12,7 @@
 // Run: npm run bench bench/customer-balances.ts [-- --runs 200]
 import pg from 'pg';
 import { startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
+import { actAs } from './api-session.js';
 import { median, ms, percentile, timed } from './stats.js';
 
 const args = new Map<string, string>();
@@ -22,16 +23,11 @@ const CUSTOMERS = 10_000;
 const SALES = 200_000;
 const PAYMENTS = 50_000;
 
-const CLAIMS_SQL = `select set_config('role', 'authenticated', true),
-                           set_config('request.jwt.claims', $1, true),
-                           set_config('request.jwt.claim.sub', $2, true),
-                           set_config('request.jwt.claim.role', 'authenticated', true)`;
-
 /** Runs `work` in one transaction as the signed-in account `userId`. */
 async function asUser<T>(client: pg.PoolClient, userId: string, work: () => Promise<T>): Promise<T> {
   await client.query('begin');
   try {
-    await client.query(CLAIMS_SQL, [JSON.stringify({ sub: userId, role: 'authenticated' }), userId]);
+    await actAs(client, userId);
     return await work();
   } finally {
     await client.query('commit');

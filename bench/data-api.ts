@@ -20,11 +20,12 @@ import pg from 'pg';
 import { newContext, type ResultOptions, readStatement } from '../lib/data-api/read-sql.js';
 import { parseQuery } from '../lib/data-api/request.js';
 import { rpcStatement } from '../lib/data-api/rpc-sql.js';
-import { loadSchemaCache } from '../lib/data-api/schema-cache.js';
+import { loadSchemaCache, type SchemaCache } from '../lib/data-api/schema-cache.js';
 import type { Statement } from '../lib/data-api/sql.js';
 import type { RequestSettings } from '../lib/data-api/transaction.js';
 import { freePort } from '../lib/services/ports.js';
 import { nowSeconds, sign } from '../lib/services/tokens.js';
+import { stopChild } from '../test/support/processes.js';
 import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
 import { comparisonOptions, interleaved, type Measured, type Side } from './comparison.js';
 import { runLoad, type Summary, summarize } from './load-generator.js';
@@ -80,6 +81,7 @@ function rawRequest(method: string, path: string, headers: Record<string, string
 
 /** The settings the data API publishes for this request (see RequestSettings). */
 function settingsOf(
+  cache: SchemaCache,
   claims: Record<string, unknown>,
   method: string,
   path: string,
@@ -96,7 +98,7 @@ function settingsOf(
     cookies: '{}',
     readOnly,
     anonymous: false,
-    searchPath: '"public"',
+    transaction: [...cache.roleSettings(String(claims.role)), ['search_path', '"public"']],
   };
 }
 
@@ -130,12 +132,6 @@ async function startServer(
   const child = spawn(program as string, [...rest, conf], { stdio: 'ignore' });
   await waitForPort(port);
   return { name, port, child };
-}
-
-async function stopServer(server: Server): Promise<void> {
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
 }
 
 /** The data API of another commit, from its own source, run beside the current one. */
@@ -290,6 +286,7 @@ async function main() {
               kind: 'sql',
               connection: authenticator,
               settings: settingsOf(
+                cache,
                 claims,
                 scenario.method,
                 scenario.path.split('?')[0] as string,
@@ -328,7 +325,7 @@ async function main() {
     }
 
     // A two-core till: the data API in one process.
-    await stopServer(current);
+    await stopChild(current.child);
     servers.splice(servers.indexOf(current), 1);
     const small = await startServer(
       'data API on 2 cores',

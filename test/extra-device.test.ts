@@ -9,8 +9,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../lib/services/ports.js';
-import { debuggableBrowser, eventually, messageBoxes, missingWindowTools } from './support/desktop-window.js';
+import { debuggableBrowser, messageBoxes, missingWindowTools } from './support/desktop-window.js';
 import { startDisplay, type TestDisplay } from './support/display.js';
+import { eventually } from './support/eventually.js';
 import { lib, netnsSupported, TestNetwork } from './support/netns.js';
 import { liveProcessesMentioning } from './support/processes.js';
 import { type Run, ready, tallyra } from './support/tallyra.js';
@@ -234,7 +235,7 @@ describe.skipIf(skipReason !== null)('an extra cashier device on the shop networ
     const typed = await network.run(
       secondNs,
       `import puppeteer from 'puppeteer-core';
-       import { eventually } from '${lib('test/support/desktop-window.ts')}';
+       import { eventually } from '${lib('test/support/eventually.ts')}';
        const browser = await eventually(() => puppeteer.connect({ browserURL: 'http://127.0.0.1:${browser.port}' }), Boolean,
          { timeoutMs: 60_000 });
        const [page] = await browser.pages();

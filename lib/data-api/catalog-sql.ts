@@ -71,13 +71,22 @@ select n.nspname as schema, p.proname as name, p.provolatile as volatility, p.pr
        array(select format_type(x.oid, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
                with ordinality x(oid, ord) order by x.ord) as arg_types,
        array(select x.oid::int from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
-               with ordinality x(oid, ord) order by x.ord) as arg_type_oids
+               with ordinality x(oid, ord) order by x.ord) as arg_type_oids,
+       p.proconfig as config
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type t on t.oid = p.prorettype
  where n.nspname = any($1::text[]) and p.prokind = 'f'
    and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)
  order by n.nspname, p.proname, p.oid`;
+
+// Settings of roles for every database and for this one (the latter sort last and win).
+export const ROLE_SETTINGS_SQL = `
+select r.rolname as role, s.setconfig as settings
+  from pg_db_role_setting s
+  join pg_roles r on r.oid = s.setrole
+ where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+ order by s.setdatabase <> 0`;
 
 export const TYPES_SQL = `
 select t.typname::text as typname, n.nspname as schema, format('%I.%I', n.nspname, t.typname) as qualified

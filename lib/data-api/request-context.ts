@@ -14,7 +14,7 @@ import {
   type ResultOptions,
 } from './read-sql.js';
 import { type MediaType, type ParsedQuery, type Preferences, parseQuery, topLevelRange } from './request.js';
-import type { SchemaCache } from './schema-cache.js';
+import type { FunctionDef, SchemaCache, Setting } from './schema-cache.js';
 import { ident, type Statement, subStatement } from './sql.js';
 import type { RequestRunner, RequestSettings, StatementResult } from './transaction.js';
 
@@ -102,7 +102,7 @@ export function parsed(state: RequestState, isArgument?: (name: string) => boole
 const claimsText = new WeakMap<object, string>();
 const searchPaths = new Map<string, string>();
 
-function settingsFor(state: RequestState, readOnly: boolean): RequestSettings {
+function settingsFor(state: RequestState, readOnly: boolean, fn?: FunctionDef): RequestSettings {
   const { identity, req } = state;
   let claims = claimsText.get(identity.claims);
   if (claims === undefined) {
@@ -126,8 +126,15 @@ function settingsFor(state: RequestState, readOnly: boolean): RequestSettings {
     cookies: req.headers.cookie === undefined ? '{}' : JSON.stringify(parseCookies(req.headers.cookie)),
     readOnly,
     anonymous: identity.anonymous,
-    searchPath,
-    timezone: state.prefer.given.has('timezone') ? state.prefer.timezone : undefined,
+    // The role's settings first; a function's own come last, so that they win.
+    transaction: [
+      ...state.cache.roleSettings(identity.role),
+      ['search_path', searchPath],
+      ...(state.prefer.given.has('timezone')
+        ? [['timezone', state.prefer.timezone as string] as Setting]
+        : []),
+      ...(fn?.settings ?? []),
+    ],
   };
 }
 
@@ -160,6 +167,7 @@ export async function execute(
   statement: ReadStatement,
   readOnly: boolean,
   check?: (result: StatementResult) => ApiError | undefined,
+  fn?: FunctionDef,
 ): Promise<Executed> {
   const { config } = state.deps;
   const before: Statement[] = [];
@@ -171,10 +179,12 @@ export async function execute(
   if (plansCount) {
     before.push(subStatement(`EXPLAIN (FORMAT JSON) ${statement.countSource}`, statement.values));
   }
-  const run = await state.deps.runner.run(settingsFor(state, readOnly), statement, {
+  const run = await state.deps.runner.run(settingsFor(state, readOnly, fn), statement, {
     before,
     check,
     rollback: state.rollback,
+    // A function may set the answer's status itself (`response.status`).
+    responseStatus: fn !== undefined,
   });
   const executed: Executed = { result: run.main };
   if (plansCount) executed.plannedTotal = planRows(run.before.at(-1) as StatementResult);
@@ -191,12 +201,13 @@ export async function planAnswer(
   state: RequestState,
   statement: Statement,
   readOnly: boolean,
+  fn?: FunctionDef,
 ): Promise<DataApiResponse> {
   const plan = state.media.plan as NonNullable<MediaType['plan']>;
   const options = [`FORMAT ${plan.format.toUpperCase()}`, ...plan.options.map((o) => o.toUpperCase())];
   const explain = { ...statement, text: `EXPLAIN (${options.join(', ')}) ${statement.text}` };
   // An analysed write really runs, so a plan request never keeps what it did.
-  const run = await state.deps.runner.run(settingsFor(state, readOnly), explain, { rollback: true });
+  const run = await state.deps.runner.run(settingsFor(state, readOnly, fn), explain, { rollback: true });
   const lines = run.main.rows.map((row) => String(row[0]));
   return {
     status: 200,

@@ -8,6 +8,7 @@ import {
   buildContext,
   contentRange,
   type DataApiResponse,
+  type Executed,
   execute,
   pagedAnswer,
   pageOf,
@@ -54,7 +55,7 @@ export async function callFunction(state: RequestState, name: string): Promise<D
 
   const maxAffected = state.prefer.handling === 'strict' ? state.prefer.maxAffected : undefined;
   const readOnly = method !== 'POST' || fn.volatility !== 'volatile';
-  if (state.media.plan) return planAnswer(state, statement, readOnly);
+  if (state.media.plan) return planAnswer(state, statement, readOnly, fn);
 
   const singularSet = state.media.format === 'object' && fn.returnsSet;
   const check =
@@ -66,8 +67,19 @@ export async function callFunction(state: RequestState, name: string): Promise<D
           return undefined;
         }
       : undefined;
-  const executed = await execute(state, statement, readOnly, check);
+  const executed = await execute(state, statement, readOnly, check, fn);
+  const answer = functionAnswer(state, fn, executed, plan.offset);
+  // The function's own `response.status`, when it set one.
+  const status = executed.result.responseStatus;
+  return status === undefined ? answer : { ...answer, status };
+}
 
+function functionAnswer(
+  state: RequestState,
+  fn: FunctionDef,
+  executed: Executed,
+  offset: number,
+): DataApiResponse {
   if (fn.returns.kind === 'void') return { status: 204, headers: preferenceApplied(state, []) };
   if (!fn.returnsSet) {
     const { body: json } = pageOf(executed.result);
@@ -78,10 +90,10 @@ export async function callFunction(state: RequestState, name: string): Promise<D
         'Content-Range': contentRange(0, 1, state.prefer.count ? 1 : undefined),
         ...preferenceApplied(state, ['count']),
       },
-      body: method === 'HEAD' ? undefined : (json ?? 'null'),
+      body: state.method === 'HEAD' ? undefined : (json ?? 'null'),
     };
   }
-  return pagedAnswer(state, executed, plan.offset);
+  return pagedAnswer(state, executed, offset);
 }
 
 /** Chooses the function the call means and builds its statement. */

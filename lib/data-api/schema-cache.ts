@@ -8,6 +8,7 @@ import {
   FUNCTIONS_SQL,
   GEOJSON_FUNCTION_SQL,
   RELATIONS_SQL,
+  ROLE_SETTINGS_SQL,
   TIMEZONES_SQL,
   TYPES_SQL,
 } from './catalog-sql.js';
@@ -80,7 +81,18 @@ export interface FunctionDef {
   returns: ReturnShape;
   volatility: 'volatile' | 'stable' | 'immutable';
   description?: string;
+  /** Settings of the function (`ALTER FUNCTION … SET`) that apply to the whole call's transaction. */
+  settings: Setting[];
 }
+
+/** A setting and its value, applied to a request's transaction. */
+export type Setting = [name: string, value: string];
+
+/**
+ * The function settings PostgREST applies to the transaction of a call (its `db-hoisted-tx-settings`):
+ * a function's own `SET statement_timeout` would only take effect after the call began, too late.
+ */
+const HOISTED_SETTINGS = new Set(['statement_timeout']);
 
 export interface SchemaCache {
   schemas: string[];
@@ -88,6 +100,8 @@ export interface SchemaCache {
   functions(schema: string, name: string): FunctionDef[];
   relationships(source: Relation): Relationship[];
   relationshipSources(schema: string): Relation[];
+  /** The settings of a role (`ALTER ROLE … SET`), applied to every request it makes. */
+  roleSettings(role: string): Setting[];
   /** The qualified, quoted SQL name of a type a select may cast to. */
   castType(name: string): string | undefined;
   isTimezone(name: string): boolean;
@@ -173,6 +187,7 @@ export async function loadSchemaCache(
   const typeRows = await db.query(TYPES_SQL, [schemas]);
   const zoneRows = await db.query<{ name: string }>(TIMEZONES_SQL);
   const geoRows = await db.query<{ qualified: string }>(GEOJSON_FUNCTION_SQL);
+  const roleRows = await db.query<{ role: string; settings: string[] }>(ROLE_SETTINGS_SQL);
 
   const exposed = new Set(schemas);
   const relations = new Map<string, Relation>();
@@ -283,6 +298,14 @@ export async function loadSchemaCache(
   }
   const timezones = new Set(zoneRows.rows.map((r) => r.name));
 
+  // The settings for every database first, those for this database over them.
+  const roleSettings = new Map<string, Map<string, string>>();
+  for (const row of roleRows.rows) {
+    const settings = roleSettings.get(row.role) ?? new Map<string, string>();
+    for (const [name, value] of row.settings.map(parseSetting)) settings.set(name, value);
+    roleSettings.set(row.role, settings);
+  }
+
   const relationshipCount = [...relationships.values()].reduce((n, list) => n + list.length, 0);
   return {
     schemas,
@@ -290,6 +313,7 @@ export async function loadSchemaCache(
     functions: (schema, name) => functions.get(key(schema, name)) ?? [],
     relationships: (source) => relationships.get(source) ?? [],
     relationshipSources: (schema) => [...relationships.keys()].filter((r) => r.schema === schema),
+    roleSettings: (role) => [...(roleSettings.get(role) ?? [])],
     castType(name) {
       const array = name.endsWith('[]');
       const base = (array ? name.slice(0, -2) : name).toLowerCase();
@@ -306,6 +330,12 @@ export async function loadSchemaCache(
     allRelations: () => [...relations.values()],
     allFunctions: () => [...functions.values()].flat(),
   };
+}
+
+/** "statement_timeout=8s" → ["statement_timeout", "8s"]. */
+function parseSetting(text: string): Setting {
+  const eq = text.indexOf('=');
+  return [text.slice(0, eq), text.slice(eq + 1)];
 }
 
 /** Each view column traced to a table column, through views over views. */
@@ -359,6 +389,7 @@ interface RawFunction {
   arg_modes: string[] | null;
   arg_types: string[];
   arg_type_oids: number[];
+  config: string[] | null;
 }
 
 function toFunctionDef(row: RawFunction, byRowType: Map<number, Relation>): FunctionDef | undefined {
@@ -412,5 +443,6 @@ function toFunctionDef(row: RawFunction, byRowType: Map<number, Relation>): Func
     returns,
     volatility: row.volatility === 'i' ? 'immutable' : row.volatility === 's' ? 'stable' : 'volatile',
     description: row.description ?? undefined,
+    settings: (row.config ?? []).map(parseSetting).filter(([name]) => HOISTED_SETTINGS.has(name)),
   };
 }

@@ -6,6 +6,7 @@
 import type pg from 'pg';
 import { serialize } from 'pg-protocol';
 import { ApiError, apiErrors, fromDatabaseError, isDatabaseError } from './errors.js';
+import type { Setting } from './schema-cache.js';
 import type { Statement } from './sql.js';
 
 /** What a request publishes to SQL before its statement runs. */
@@ -19,40 +20,67 @@ export interface RequestSettings {
   cookies: string;
   readOnly: boolean;
   anonymous: boolean;
-  /** The search path: the requested schema, then the extra schemas. */
-  searchPath: string;
-  /** A time zone from `Prefer: timezone`, already checked against the known names. */
-  timezone?: string;
+  /**
+   * Settings for this transaction, applied in order (a later one wins): the role's, the search
+   * path, a time zone from `Prefer: timezone`, and those a called function brings.
+   */
+  transaction: Setting[];
 }
 
 export interface StatementResult {
   rows: (string | null)[][];
   /** The row count of the command tag (`INSERT 0 3` → 3), when it has one. */
   rowCount: number | null;
+  /** The HTTP status the statement asked for in `response.status`, when it was read and set. */
+  responseStatus?: number;
 }
 
-const SETUP_SQL =
+/**
+ * A function may answer with a status of its own by setting `response.status` (PostgREST's way):
+ * a refusal that must keep what it wrote (a wrong PIN counted), which raising an error would roll
+ * back. Read after the request's statement, in the same transaction and round trip.
+ */
+const RESPONSE_STATUS: Statement = { text: "SELECT current_setting('response.status', true)", values: [] };
+
+function withResponseStatus(result: StatementResult, read: StatementResult | undefined): StatementResult {
+  const status = Number(read?.rows[0]?.[0] ?? Number.NaN);
+  return Number.isInteger(status) && status >= 100 && status <= 599
+    ? { ...result, responseStatus: status }
+    : result;
+}
+
+/**
+ * What makes the rest of a transaction act as a caller of the data API: the API role switched to,
+ * and the token's claims published for `auth.uid()`, `auth.role()` and `auth.jwt()`. Every request
+ * starts with it; the database suites and benchmarks use it to call procedures as the pages do.
+ * Parameters: the role, the claims as JSON, and the claims' `sub` ('' when there is none).
+ */
+export const ACT_AS_ROLE_SQL =
   "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true)," +
-  " set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)," +
-  " set_config('request.method', $4, true), set_config('request.path', $5, true)," +
+  " set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)";
+
+const SETUP_SQL =
+  ACT_AS_ROLE_SQL +
+  ", set_config('request.method', $4, true), set_config('request.path', $5, true)," +
   " set_config('request.headers', $6, true), set_config('request.cookies', $7, true)," +
-  " set_config('transaction_read_only', $8, true), set_config('search_path', $9, true)";
-const SETUP_WITH_TIMEZONE_SQL = `${SETUP_SQL}, set_config('timezone', $10, true)`;
+  " set_config('transaction_read_only', $8, true)," +
+  ' (SELECT count(set_config(key, value, true)) FROM json_each_text($9::json))';
 
 function setupStatement(s: RequestSettings): Statement {
-  const values = [
-    s.role,
-    s.claims,
-    s.sub,
-    s.method,
-    s.path,
-    s.headers,
-    s.cookies,
-    s.readOnly ? 'on' : 'off',
-    s.searchPath,
-  ];
-  if (s.timezone === undefined) return { text: SETUP_SQL, values };
-  return { text: SETUP_WITH_TIMEZONE_SQL, values: [...values, s.timezone] };
+  return {
+    text: SETUP_SQL,
+    values: [
+      s.role,
+      s.claims,
+      s.sub,
+      s.method,
+      s.path,
+      s.headers,
+      s.cookies,
+      s.readOnly ? 'on' : 'off',
+      JSON.stringify(Object.fromEntries(s.transaction)),
+    ],
+  };
 }
 
 const MAX_PREPARED_PER_CONNECTION = 500;
@@ -172,6 +200,8 @@ class Batch {
 export interface RunOptions {
   /** Statements run after the request's settings and before its own: the pre-request function, a plan. */
   before?: Statement[];
+  /** Read the status the statement may have asked for (`response.status`); for function calls. */
+  responseStatus?: boolean;
   /**
    * Decides after the statement ran whether its effects may stay: an error rolls the transaction
    * back and is answered. Such requests take an explicit transaction and a second round trip.
@@ -213,9 +243,10 @@ export class RequestRunner {
     const before = options.before ?? [];
     const explicit = options.check !== undefined || options.rollback === true;
     try {
-      // The settings, the statements before, the statement; in an explicit transaction when its
-      // end is not simply a commit at the Sync.
+      // The settings, the statements before, the statement (and the status it may have asked
+      // for); in an explicit transaction when its end is not simply a commit at the Sync.
       const batch = [setupStatement(settings), ...before, statement];
+      if (options.responseStatus) batch.push(RESPONSE_STATUS);
       if (explicit) batch.unshift(BEGIN);
       if (options.rollback && !options.check) batch.push(ROLLBACK);
       const first = explicit ? 2 : 1;
@@ -226,8 +257,9 @@ export class RequestRunner {
         if (explicit) await client.query('ROLLBACK').catch(() => {});
         throw err;
       }
+      const main = results[first + before.length] as StatementResult;
       const result: RunResult = {
-        main: results[first + before.length] as StatementResult,
+        main: options.responseStatus ? withResponseStatus(main, results[first + before.length + 1]) : main,
         before: results.slice(first, first + before.length),
       };
       if (options.check) {

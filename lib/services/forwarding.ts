@@ -54,12 +54,27 @@ export interface Forwarder {
   close(): Promise<void>;
 }
 
-function sendBadGateway(res: http.ServerResponse, target: ForwardTarget, err: Error): void {
+/**
+ * A target not reached, or gone before answering: an outage, which the caller may try again
+ * (503), unlike a refusal; a target that stays silent is a time-out (504).
+ */
+function sendUnavailable(
+  res: http.ServerResponse,
+  target: ForwardTarget,
+  err: Error,
+  idleTimeoutMs: number,
+): void {
+  const code = (err as { code?: string }).code;
+  const timedOut = code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT';
+  const reason = timedOut ? `no answer within ${Math.round(idleTimeoutMs / 1000)} s` : describe(err).message;
   const payload = JSON.stringify({
-    error: 'bad_gateway',
-    message: `The ${target.name} is not answering (${err.message}).`,
+    error: timedOut ? 'gateway_timeout' : 'service_unavailable',
+    message: `The ${target.name} is not answering (${reason}).`,
   });
-  res.writeHead(502, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) });
+  res.writeHead(timedOut ? 504 : 503, {
+    'content-type': 'application/json',
+    'content-length': Buffer.byteLength(payload),
+  });
   res.end(payload);
 }
 
@@ -188,7 +203,7 @@ export function createForwarder(target: ForwardTarget, idleTimeoutMs: number): F
     const relay = new Relay(res, (err) => {
       if (res.headersSent || res.destroyed) return void res.destroy();
       if (mayRetry) return dispatch(req, res, path, headers, body, false);
-      sendBadGateway(res, target, describe(err, idleTimeoutMs));
+      sendUnavailable(res, target, err, idleTimeoutMs);
     });
     // The caller left before the answer was complete: stop the target's work too.
     res.once('close', () => {
@@ -214,12 +229,8 @@ export function createForwarder(target: ForwardTarget, idleTimeoutMs: number): F
   };
 }
 
-/** The reason a target failed, in the words of the gateway's answer. */
-function describe(err: Error, idleTimeoutMs: number): Error {
-  const code = (err as { code?: string }).code;
-  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
-    return new Error(`no answer within ${Math.round(idleTimeoutMs / 1000)} s`);
-  }
+/** The error under undici's own, whose message names what went wrong (`connect ECONNREFUSED …`). */
+function describe(err: Error): Error {
   const cause = (err as { cause?: Error }).cause;
   return cause instanceof Error && cause.message ? cause : err;
 }

@@ -10,6 +10,7 @@ import { lanConnect, lanInfo } from './lan/lan-settings.js';
 import { decideRole, type MessageBox } from './lan/role.js';
 import { relaunch } from './relaunch.js';
 import { startShell } from './start-shell.js';
+import { createShellOwnerSync } from './sync-tick.js';
 import { ChromiumHost, chromiumHostSettings } from './window/chromium-host.js';
 import type { WindowHost } from './window/window-host.js';
 
@@ -37,6 +38,7 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
   const statePath = join(dataDir, 'state.json');
   // An extra device forwards the same port to the main computer, and looks for it there.
   const lanPort = gatewayPort;
+  const ownerSync = createShellOwnerSync({ statePath, serviceHost: settings.syncHost });
   const host = new ChromiumHost({
     profileDir: join(dataDir, 'browser-profile'),
     uiDir,
@@ -50,6 +52,7 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
 
   return new Promise<number>((resolve) => {
     const exit = (code: number) => {
+      ownerSync.close();
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
       resolve(code);
@@ -61,15 +64,14 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
       uiDir,
       documentsDir: settings.documentsDir,
       programs: settings,
+      limits: settings,
       runtime: { program: process.execPath },
       gatewayPort,
       serviceHost: settings.syncHost,
       startAll,
       isSetupDone,
       completeSetup,
-      // The owner sync needs the shop's sync key, and no key is configured on this computer: by the
-      // sync's own conditions no exchange starts, so the tick's check ends here.
-      ownerSyncCheck: async () => {},
+      ownerSyncCheck: (services) => ownerSync.check(services.pool),
       dailyBackup: (backup) =>
         dailyBackup(backup).catch((err: Error) => {
           console.error(`Daily backup failed: ${err.message}`);

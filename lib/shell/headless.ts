@@ -1,11 +1,12 @@
 // Running the shop's services without a window (servers, tests, benchmarks): every progress line,
-// then the gateway's address and "Ready" on the standard output; the daily dump as at a windowed
-// start; SIGINT or SIGTERM stop everything and end the program with code 0.
+// then the gateway's address and "Ready" on the standard output; the sync tick and the daily dump
+// as at a windowed start; SIGINT or SIGTERM stop everything and end the program with code 0.
 import { join } from 'node:path';
 import { type Services, startAll } from '../services/supervisor.js';
 import type { Settings } from '../settings.js';
 import { dailyBackup } from './backup/daily-backup.js';
 import { START_FAILED_TITLE, startFailureDetail } from './start-failure.js';
+import { createShellOwnerSync, singleFlight, startSyncTick } from './sync-tick.js';
 
 export interface HeadlessOptions {
   appDir: string;
@@ -32,14 +33,25 @@ export async function runHeadless(options: HeadlessOptions): Promise<number> {
   process.once('SIGINT', () => stopRequested());
   process.once('SIGTERM', () => stopRequested());
 
+  const ownerSync = createShellOwnerSync({
+    statePath: join(settings.dataDir, 'state.json'),
+    serviceHost: settings.syncHost,
+  });
+  let running: Services | undefined;
+  const syncNow = singleFlight(async () => {
+    if (running) await ownerSync.check(running.pool);
+  });
+
   let services: Services;
   try {
     services = await startAll({
       appDir: options.appDir,
       dataDir: settings.dataDir,
       programs: settings,
+      limits: settings,
       runtime: { program: process.execPath },
       gatewayPort: settings.gatewayPort,
+      beforeSignIn: syncNow,
       // "Ready" comes last, after the address.
       onProgress: (line) => {
         if (line !== 'Ready') print(line);
@@ -49,8 +61,10 @@ export async function runHeadless(options: HeadlessOptions): Promise<number> {
     printError(startFailedText((err as Error).message, settings.dataDir));
     return 1;
   }
+  running = services;
   print(`Gateway at ${services.url}`);
   print('Ready');
+  const stopTick = startSyncTick(syncNow);
 
   const backup = dailyBackup({
     pgBin: services.pgBin,
@@ -66,6 +80,8 @@ export async function runHeadless(options: HeadlessOptions): Promise<number> {
   );
 
   await stopSignal;
+  stopTick();
+  ownerSync.close();
   await services.stop();
   // A dump still running ends with the database server; it is waited for so that nothing is left.
   await backup;

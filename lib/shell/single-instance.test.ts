@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../test/support/eventually.js';
 import { acquireInstanceLock, lockAddress } from './single-instance.js';
 
 const folders: string[] = [];
@@ -38,8 +39,12 @@ describe.skipIf(process.platform === 'win32')('single instance', () => {
     expect(statSync(lockAddress(dir)).mode & 0o777).toBe(0o600);
 
     expect(await acquireInstanceLock(dir, () => {})).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(focused).toBe(1);
+    expect(
+      await eventually(
+        () => focused,
+        (n) => n > 0,
+      ),
+    ).toBe(1);
 
     await first?.release();
     const again = await acquireInstanceLock(dir, () => {});

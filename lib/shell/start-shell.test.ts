@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../test/support/eventually.js';
 import { FakeWindowHost } from '../../test/support/fake-window-host.js';
 import type { Services, StartAllOptions } from '../services/supervisor.js';
 import type { DailyBackupOptions } from './backup/daily-backup.js';
@@ -15,6 +16,14 @@ afterEach(() => {
 });
 
 const pool = { fake: 'pool' } as unknown as pg.Pool;
+
+/** Waits until the shell has called its exit. */
+function exited(seen: { exits: number[] }) {
+  return eventually(
+    () => seen.exits,
+    (codes) => codes.length > 0,
+  );
+}
 
 function harness(overrides: Partial<ShellOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-shell-'));
@@ -204,14 +213,14 @@ describe('shutdown', () => {
     await startShell(options);
     host.closeAll();
     host.closeAll();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await exited(seen);
     expect(seen.stops).toBe(1);
     expect(host.quits).toBe(1);
     expect(seen.exits).toEqual([0]);
   });
 
   it('stops services that finish starting after the window was closed', async () => {
-    let finishStart = (_services: Services) => {};
+    let finishStart: ((services: Services) => void) | undefined;
     const { host, seen, options } = harness();
     const started = startShell({
       ...options,
@@ -221,9 +230,9 @@ describe('shutdown', () => {
           opts.onProgress?.('Preparing database');
         }),
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await eventually(() => finishStart, Boolean);
     host.closeAll();
-    finishStart({
+    finishStart?.({
       url: 'http://127.0.0.1:1',
       pool,
       pgPort: 1,
@@ -234,7 +243,7 @@ describe('shutdown', () => {
       },
     });
     await started;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await exited(seen);
     expect(seen.stops).toBe(1);
     expect(seen.exits).toEqual([0]);
     expect(seen.backups).toEqual([]);
@@ -262,7 +271,10 @@ describe('bridge wiring', () => {
         info: () => ({ ips: ['192.168.1.20'], port: 54380, host: null }),
         connect: async (address) => ({ ok: false, error: `lan ${address}` }),
       },
-      listPrintJobs: async () => null,
+      printSystem: {
+        listPrinters: async () => null,
+        submitJob: async () => 'never',
+      },
     });
     await startShell(options);
     expect(await host.call('orv:open-drawer')).toEqual({ ok: false, error: 'drawer null' });
@@ -285,8 +297,6 @@ describe('bridge wiring', () => {
 });
 
 describe('roles, restart and stop requests', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
   it('on an extra device enters the main computer through the local forward and starts nothing', async () => {
     const { window, seen, options } = harness({ decideRole: async () => ({ kind: 'extra' }) });
     const shell = await startShell(options);
@@ -306,7 +316,7 @@ describe('roles, restart and stop requests', () => {
       },
     });
     await startShell(options);
-    await settle();
+    await exited(seen);
     expect([seen.startAll, seen.exits, seen.relaunches]).toEqual([[], [0], 0]);
   });
 
@@ -335,7 +345,10 @@ describe('roles, restart and stop requests', () => {
     });
     expect(started).not.toBeNull();
     expect(await host.call('orv:lan-connect', '192.168.1.10')).toEqual({ ok: true });
-    await settle();
+    await eventually(
+      () => order,
+      (steps) => steps.includes('exit 0'),
+    );
     expect(order).toEqual(['stop', 'relaunch', 'exit 0']);
     expect(host.quits).toBe(1);
   });
@@ -345,11 +358,11 @@ describe('roles, restart and stop requests', () => {
     const { seen, options } = harness();
     const startAll: ShellOptions['startAll'] = async (opts) => {
       setTimeout(() => stop.abort(), 0);
-      await settle();
+      await eventually(() => stop.signal.aborted, Boolean);
       return options.startAll(opts);
     };
     await startShell({ ...options, startAll, quitSignal: stop.signal });
-    await settle();
+    await exited(seen);
     expect([seen.stops, seen.exits, seen.backups]).toEqual([1, [0], []]);
   });
 

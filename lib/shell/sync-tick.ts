@@ -1,5 +1,11 @@
 // The shell's one-minute sync tick. `syncNow` is single-flight: while a run is in progress every
-// further call gets that same run, so the timer and a sign-in never run two checks at once.
+// further call gets that same run, so the timer and a sign-in never run two checks at once. The
+// owner sync is what the tick runs on the main computer.
+
+import { addressOfHost, probeTarget } from '../owner-sync/service-address.js';
+import { createOwnerSyncCheck, type OwnerSyncCheck } from '../owner-sync/sync-check.js';
+import { machineId } from './machine-id.js';
+import { createOnlineProbe } from './window/request-filter.js';
 
 export const SYNC_INTERVAL_MS = 60_000;
 
@@ -23,4 +29,34 @@ export function startSyncTick(syncNow: () => Promise<void>, intervalMs = SYNC_IN
   }, intervalMs);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+export interface ShellOwnerSyncOptions {
+  /** The device's `state.json`, which keeps the computer's identifier. */
+  statePath: string;
+  /** The installation's owner-sync host; its service is the one used while the shop names none. */
+  serviceHost: string;
+}
+
+/**
+ * The owner sync as the shell runs it: this computer's identifier, the installation's service by
+ * default, and the online probe asked of the service the shop syncs with (each address probed on
+ * its own host and port, each answer kept for 15 s).
+ */
+export function createShellOwnerSync(options: ShellOwnerSyncOptions): OwnerSyncCheck {
+  const probes = new Map<string, () => Promise<boolean>>();
+  return createOwnerSyncCheck({
+    machineId: () => machineId(options.statePath),
+    defaultServiceUrl: addressOfHost(options.serviceHost),
+    isOnline: (serviceUrl) => {
+      const { host, port } = probeTarget(serviceUrl);
+      const key = `${host}:${port}`;
+      let probe = probes.get(key);
+      if (!probe) {
+        probe = createOnlineProbe({ serviceHost: host, port });
+        probes.set(key, probe);
+      }
+      return probe();
+    },
+  });
 }

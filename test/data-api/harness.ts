@@ -12,6 +12,8 @@ import { startDataApi } from '../../lib/data-api/server.js';
 import { freePort } from '../../lib/services/ports.js';
 import { sign as signToken } from '../../lib/services/tokens.js';
 import { type TestDatabase, useTestDatabase } from '../support/db.js';
+import { eventually } from '../support/eventually.js';
+import { stopChild } from '../support/processes.js';
 
 export const SECRET = 'conformance-suite-secret-of-forty-characters';
 export const FIXTURE_SQL = readFileSync(join(import.meta.dirname, 'fixture.sql'), 'utf8');
@@ -66,27 +68,19 @@ function realPostgrest(program: string): Target {
       const child: ChildProcess = spawn(program, [conf], { stdio: 'ignore' });
       const url = `http://127.0.0.1:${port}`;
       const close = async () => {
-        if (child.exitCode === null && child.signalCode === null) {
-          const exited = new Promise((resolve) => child.once('exit', resolve));
-          child.kill('SIGTERM');
-          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-          await exited;
-          clearTimeout(timer);
-        }
+        await stopChild(child, 5000);
         rmSync(dir, { recursive: true, force: true });
       };
-      for (let i = 0; i < 100; i++) {
-        if (
-          await fetch(url).then(
-            () => true,
-            () => false,
-          )
-        )
-          return { url, close };
-        await new Promise((r) => setTimeout(r, 100));
+      try {
+        await eventually(() => fetch(url).then(() => true), Boolean, {
+          timeoutMs: 10_000,
+          what: `PostgREST at ${program} to start`,
+        });
+      } catch (err) {
+        await close();
+        throw err;
       }
-      await close();
-      throw new Error(`PostgREST at ${program} did not start`);
+      return { url, close };
     },
   };
 }

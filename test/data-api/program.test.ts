@@ -1,14 +1,16 @@
 // The data API as the supervisor runs it: `bin/postgrest <config file>` from the build, logging to
 // standard output and error, answering on the configured host and port, and refusing to start
 // with a clear message and a non-zero exit code.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../lib/services/ports.js';
+import { assertBuildIsCurrent } from '../support/build-freshness.js';
 import { useTestDatabase } from '../support/db.js';
+import { eventually } from '../support/eventually.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
 import { configFileText, FIXTURE_SQL, SECRET, sign } from './harness.js';
 
@@ -27,14 +29,6 @@ function runProgram(args: string[]): Run {
   child.stderr?.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
-}
-
-async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** The ids of a process's children (Linux). */
@@ -78,7 +72,8 @@ describe('bin/postgrest', () => {
   const running: Run[] = [];
 
   beforeAll(async () => {
-    execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'ignore' });
+    // The program runs from the build, which other suites run at the same time: never rebuilt here.
+    assertBuildIsCurrent(APP_DIR);
     await db.pool.query(FIXTURE_SQL);
   });
   afterAll(() => {
@@ -93,8 +88,7 @@ describe('bin/postgrest', () => {
     const run = runProgram([file]);
     running.push(run);
     // Ready means: the program says it is listening, and the port answers.
-    for (let i = 0; i < 100 && !run.output().includes('Listening on'); i++)
-      await new Promise((r) => setTimeout(r, 100));
+    await eventually(() => run.output().includes('Listening on'), Boolean, { timeoutMs: 10_000 });
     const answer = await fetch(`http://127.0.0.1:${port}/`);
     expect(answer.status).toBe(200);
     const token = sign({ role: 'authenticated', sub: '00000000-0000-4000-8000-000000000003' });
@@ -144,7 +138,7 @@ describe('bin/postgrest', () => {
     const run = runProgram([file]);
     running.push(run);
     try {
-      await until(() => /Listening on/.test(run.output()));
+      await eventually(() => run.output().includes('Listening on'), Boolean, { timeoutMs: 10_000 });
       if (!/worker processes/.test(run.output())) return; // one process on this computer: no workers
       proxy.down();
       const [worker] = childrenOf(run.child.pid as number);
@@ -153,7 +147,7 @@ describe('bin/postgrest', () => {
         [...run.output().matchAll(/Worker (\d+) stopped \([^)]*\); starting it again in (\d+) s/g)].map((m) =>
           Number(m[2]),
         );
-      await until(() => delays().length >= 3, 15_000);
+      await eventually(delays, (d) => d.length >= 3, { timeoutMs: 15_000, what: 'three restarts' });
       expect(delays().slice(0, 3)).toEqual([1, 2, 4]);
     } finally {
       proxy.close();

@@ -2,15 +2,15 @@
 // until the "pgrst" notification, and served right after it, also when the listening connection
 // had dropped in between.
 import { describe, expect, it } from 'vitest';
+import { eventually } from '../support/eventually.js';
 import { type DataApiUnderTest, TARGETS, useDataApi } from './harness.js';
 
-async function eventually(api: DataApiUnderTest, path: string, token: string, status: number) {
-  for (let i = 0; i < 100; i++) {
-    const answer = await api.request('GET', path, { token });
-    if (answer.status === status) return answer;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`${path} never answered ${status}`);
+function answers(api: DataApiUnderTest, path: string, token: string, status: number) {
+  return eventually(
+    () => api.request('GET', path, { token }),
+    (answer) => answer.status === status,
+    { timeoutMs: 5_000, what: `${path} to answer ${status}` },
+  );
 }
 
 for (const { target, skip } of TARGETS) {
@@ -28,7 +28,7 @@ for (const { target, skip } of TARGETS) {
       const before = await api.request('GET', '/late_arrivals', { token: token() });
       expect([before.status, (before.json as { code: string }).code]).toEqual([404, 'PGRST205']);
       await api.db.pool.query(`notify pgrst, 'reload schema'`);
-      const after = await eventually(api, '/late_arrivals', token(), 200);
+      const after = await answers(api, '/late_arrivals', token(), 200);
       expect(after.json).toEqual([{ id: 1, note: 'here' }]);
     });
 
@@ -38,7 +38,7 @@ for (const { target, skip } of TARGETS) {
         create function conformance.late_count() returns bigint language sql stable
           as $$ select count(*) from conformance.late_arrivals $$`);
       await api.db.pool.query('notify pgrst');
-      const after = await eventually(api, '/late_arrivals?select=note,seen&note=eq.here', token(), 200);
+      const after = await answers(api, '/late_arrivals?select=note,seen&note=eq.here', token(), 200);
       expect(after.json).toEqual([{ note: 'here', seen: true }]);
       const call = await api.request('POST', '/rpc/late_count', { token: token(), body: {} });
       expect([call.status, call.json]).toEqual([200, 1]);
@@ -55,12 +55,15 @@ for (const { target, skip } of TARGETS) {
         'create table conformance.after_drop (id int primary key); grant select on conformance.after_drop to authenticated',
       );
       // The notification may go out before the listener is back; it reloads on reconnecting anyway.
-      for (let i = 0; i < 40; i++) {
-        await api.db.pool.query(`notify pgrst, 'reload schema'`);
-        if ((await api.request('GET', '/after_drop', { token: token() })).status === 200) break;
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      expect((await api.request('GET', '/after_drop', { token: token() })).status).toBe(200);
+      const answer = await eventually(
+        async () => {
+          await api.db.pool.query(`notify pgrst, 'reload schema'`);
+          return api.request('GET', '/after_drop', { token: token() });
+        },
+        (a) => a.status === 200,
+        { timeoutMs: 10_000, what: 'the new table after the listener came back' },
+      );
+      expect(answer.status).toBe(200);
     });
   });
 }

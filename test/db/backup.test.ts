@@ -1,7 +1,7 @@
 // Backup export and restore as the settings screen calls them: a manager exports the shop as one
 // document, the owner restores one.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { useTestDatabase } from '../support/db.js';
+import { actAs, userClaims, useTestDatabase } from '../support/db.js';
 import {
   createAccountWithRole,
   createCustomer,
@@ -176,11 +176,7 @@ describe('export_backup', () => {
       // An empty shop, seen inside a transaction that is rolled back afterwards.
       await empty.query('begin');
       for (const table of [...RESTORED_TABLES].reverse()) await empty.query(`delete from ${table}`);
-      await empty.query(
-        `select set_config('role', 'authenticated', true),
-                                set_config('request.jwt.claims', $1, true)`,
-        [JSON.stringify({ sub: manager })],
-      );
+      await actAs(empty, userClaims(manager));
       const { rows } = await empty.query<{ doc: BackupDocument }>('select export_backup() as doc');
       const doc = rows[0]!.doc;
       expect(Object.keys(doc)).toEqual(['format', 'tables', 'version', 'created_at']);

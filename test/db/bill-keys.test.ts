@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { userClaims, useTestDatabase } from '../support/db.js';
+import type { Tables } from '../../server/src/ops/database-types.js';
+import { actAs, userClaims, useTestDatabase } from '../support/db.js';
 import {
   createAccountWithRole,
   createCustomer,
@@ -25,17 +26,8 @@ beforeAll(async () => {
 });
 
 type Line = { product_id: string; qty: number; unit_price?: number };
-interface Sale {
-  id: string;
-  receipt_no: string;
-  client_key: string | null;
-  total: number;
-}
-interface Return {
-  id: string;
-  reference: string;
-  client_key: string | null;
-}
+type Sale = Tables<'sales'>;
+type Return = Tables<'returns'>;
 
 const SALE_SQL = `select checkout_sale(p_items => $1::jsonb, p_payment_method => $2, p_customer_id => $3,
                                       p_client_key => $4) -> 'sale' as row`;
@@ -75,10 +67,7 @@ async function counts() {
 async function openTill(): Promise<pg.PoolClient> {
   const client = await db.pool.connect();
   await client.query('begin');
-  await client.query(
-    `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-    [JSON.stringify(userClaims(cashier))],
-  );
+  await actAs(client, userClaims(cashier));
   return client;
 }
 

@@ -1,36 +1,21 @@
 // Customer credit as the terminal and the customers screen see it: balances computed from credit
 // sales and payments, and payments recorded, all as signed-in accounts.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { CustomerBalance } from '../../server/src/ops/customers.js';
 import { useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createCustomer, createProduct } from './fixtures.js';
 
 const db = useTestDatabase();
 let cashier: string;
 
-interface Balance {
-  customer_id: string;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  credit_limit: number;
-  credit_term_days: number;
-  charged: number;
-  paid: number;
-  balance: number;
-  available: number;
-  open_invoices: number;
-  oldest_due: string | null;
-  overdue_amount: number;
-}
-
-async function balances(): Promise<Balance[]> {
+async function balances(): Promise<CustomerBalance[]> {
   const rows = await db
     .asUser(cashier)
-    .query<{ row: Balance }>('select to_jsonb(b) as row from customer_balances() b');
+    .query<{ row: CustomerBalance }>('select to_jsonb(b) as row from customer_balances() b');
   return rows.map((r) => r.row);
 }
 
-async function balanceOf(customerId: string): Promise<Balance> {
+async function balanceOf(customerId: string): Promise<CustomerBalance> {
   const row = (await balances()).find((b) => b.customer_id === customerId);
   if (!row) throw new Error(`no balance row for ${customerId}`);
   return row;

@@ -1,5 +1,6 @@
 // The purchase procedures as the purchases screen calls them: as signed-in accounts.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createProduct, ledgerOf, stockOf } from './fixtures.js';
 
@@ -7,18 +8,7 @@ const db = useTestDatabase();
 let manager: string;
 let cashier: string;
 
-interface Purchase {
-  id: string;
-  reference: string;
-  supplier_id: string | null;
-  status: string;
-  total: number;
-  notes: string | null;
-  received_at: string | null;
-  created_by: string;
-  invoice_no: string | null;
-  invoice_date: string;
-}
+type Purchase = Tables<'purchases'>;
 
 type Line = {
   product_id: string | null;
@@ -159,7 +149,7 @@ describe('create_purchase', () => {
       { product_id: product, name_snapshot: 'Flour 1kg', qty: 10, unit_cost: 1.234, line_total: 12.34 },
     ]);
     expect(await ledgerOf(db, product)).toEqual([
-      { qty_change: '10.000', reason: 'restock', note: purchase.reference, created_by: manager },
+      { qty: 10, reason: 'restock', note: purchase.reference, created_by: manager },
     ]);
     expect(await stockOf(db, product)).toBe(15);
     expect(await eventsFor('purchase.recorded', purchase.id)).toEqual([
@@ -306,9 +296,9 @@ describe('update_purchase', () => {
     expect(edited.total).toBe(15);
     expect(await lineOf(purchase.id, product)).toMatchObject({ qty: 4, unit_cost: 2.5, line_total: 10 });
     expect(await ledgerOf(db, product)).toEqual([
-      { qty_change: '10.000', reason: 'restock', note: purchase.reference, created_by: manager },
+      { qty: 10, reason: 'restock', note: purchase.reference, created_by: manager },
       {
-        qty_change: '-6.000',
+        qty: -6,
         reason: 'adjustment',
         note: `Edited ${purchase.reference}`,
         created_by: manager,
@@ -344,7 +334,7 @@ describe('update_purchase', () => {
     expect((await linesOf(purchase.id))[0]).toMatchObject({ qty: 7, unit_cost: 2, line_total: 14 });
     await updatePurchase(db.asUser(manager), purchase.id, [{ id: line!.id, unit_cost: -1 }]);
     expect((await linesOf(purchase.id))[0]).toMatchObject({ qty: 7, unit_cost: 0, line_total: 0 });
-    expect((await ledgerOf(db, product)).map((r) => r.qty_change)).toEqual(['6.000', '1.000']);
+    expect((await ledgerOf(db, product)).map((r) => r.qty)).toEqual([6, 1]);
   });
 
   test('quantity 0 removes the line; the invoice number changes only when given', async () => {
@@ -450,7 +440,7 @@ describe('delete_purchase', () => {
     await deletePurchase(db.asUser(manager), purchase.id);
     expect(await stockOf(db, product)).toBe(-13);
     expect((await ledgerOf(db, product)).at(-1)).toEqual({
-      qty_change: '-10.000',
+      qty: -10,
       reason: 'adjustment',
       note: `Deleted ${purchase.reference}`,
       created_by: manager,

@@ -1,21 +1,13 @@
 // Returns as the returns screen records them: as a signed-in cashier.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createCustomer, createProduct, ledgerOf, stockOf } from './fixtures.js';
 
 const db = useTestDatabase();
 let cashier: string;
 
-interface Return {
-  id: string;
-  reference: string;
-  sale_id: string | null;
-  reason: string;
-  refund_method: string;
-  refund_total: number;
-  notes: string | null;
-  created_by: string;
-}
+type Return = Tables<'returns'>;
 
 type Line = { product_id: string | null; qty: number | null; unit_price?: number; restock?: boolean };
 
@@ -116,7 +108,7 @@ describe('create_return', () => {
     ]);
     expect([await stockOf(db, juice), await stockOf(db, bread)]).toEqual([4, 3]);
     expect((await ledgerOf(db, juice)).at(-1)).toEqual({
-      qty_change: '2.000',
+      qty: 2,
       reason: 'return',
       note: ret.reference,
       created_by: cashier,

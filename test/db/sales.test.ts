@@ -1,5 +1,6 @@
 // The sale procedures as the terminal and the sales history call them: as signed-in accounts.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import { createAccountWithRole, createCustomer, createProduct, ledgerOf, stockOf } from './fixtures.js';
 
@@ -7,22 +8,7 @@ const db = useTestDatabase();
 let manager: string;
 let cashier: string;
 
-interface Sale {
-  id: string;
-  receipt_no: string;
-  cashier_id: string;
-  subtotal: string;
-  discount_total: string;
-  tax_total: string;
-  total: string;
-  payment_method: string;
-  amount_tendered: string | null;
-  change_due: string | null;
-  status: string;
-  customer_id: string | null;
-  due_date: string | null;
-  is_credit: boolean;
-}
+type Sale = Tables<'sales'>;
 
 interface SaleOptions {
   method?: string;
@@ -129,7 +115,7 @@ describe('create_sale', () => {
       { product_id: bun, name_snapshot: 'Bun', qty: '3.000', unit_price: '0.55', line_total: '1.65' },
     ]);
     expect(await ledgerOf(db, milk)).toEqual([
-      { qty_change: '-2.000', reason: 'sale', note: sale.receipt_no, created_by: cashier },
+      { qty: -2, reason: 'sale', note: sale.receipt_no, created_by: cashier },
     ]);
     expect([await stockOf(db, milk), await stockOf(db, bun)]).toEqual([8, 7]);
 
@@ -201,7 +187,7 @@ describe('create_sale', () => {
     const product = await createProduct(db, { stock_qty: 2 });
     await createSale(db.asUser(cashier), [{ product_id: product, qty: 5 }]);
     expect(await stockOf(db, product)).toBe(-3);
-    expect((await ledgerOf(db, product)).map((r) => r.qty_change)).toEqual(['-5.000']);
+    expect((await ledgerOf(db, product)).map((r) => r.qty)).toEqual([-5]);
   });
 
   test('sells an inactive product', async () => {
@@ -349,7 +335,7 @@ describe('update_sale', () => {
       line_total: '2.00',
     });
     expect((await ledgerOf(db, product)).at(-1)).toEqual({
-      qty_change: '2.000',
+      qty: 2,
       reason: 'adjustment',
       note: `Edited ${sale.receipt_no}`,
       created_by: manager,
@@ -488,7 +474,7 @@ describe('delete_sale', () => {
 
     expect([await stockOf(db, a), await stockOf(db, b)]).toEqual([10, 10]);
     expect((await ledgerOf(db, b)).at(-1)).toEqual({
-      qty_change: '0.500',
+      qty: 0.5,
       reason: 'adjustment',
       note: `Deleted ${sale.receipt_no}`,
       created_by: manager,

@@ -1,6 +1,7 @@
 // Staff at the till as the staff bar and the staff screen call the procedures: PIN sign-in, shifts,
 // stamping sales and returns, and the staff list behind the staff-admin credential.
 import { beforeAll, describe, expect, test } from 'vitest';
+import type { VerifiedStaff } from '../../server/src/ops/staff.js';
 import { type Session, useTestDatabase } from '../support/db.js';
 import {
   createAccountWithRole,
@@ -40,18 +41,18 @@ function saveStaff(member: Member, admin = STAFF_ADMIN, session = till): Promise
     .then((rows) => rows[0]!.id);
 }
 
-interface SignedIn {
-  id: string;
-  name: string;
-  role: string;
-  shift_id: string | null;
-  pages: string[] | null;
-}
-
+/** PIN sign-in; a refusal (answered as the data API's error body, see 0050) is thrown. */
 const signIn = (pin: string | null, session = till) =>
   session
-    .query<{ member: SignedIn }>('select verify_staff_pin($1) as member', [pin])
-    .then((r) => r[0]!.member);
+    .query<{ member: VerifiedStaff | { code: string; message: string } }>(
+      'select verify_staff_pin($1) as member',
+      [pin],
+    )
+    .then((r) => {
+      const answer = r[0]!.member;
+      if ('code' in answer) throw Object.assign(new Error(answer.message), answer);
+      return answer;
+    });
 
 const startShift = (staffId: string, cash: number | null = 0, session = till) =>
   session.query<{ id: string }>('select start_shift($1, $2) as id', [staffId, cash]).then((r) => r[0]!.id);
@@ -61,6 +62,8 @@ const staffRow = async (id: string) =>
     .rows[0];
 
 beforeAll(async () => {
+  // Wrong PINs are part of these cases; the waits they would start are the subject of pin-attempts.
+  await db.pool.query('update pin_attempt_limits set failures = 1000');
   owner = await createAccountWithRole(db, 'owner');
   cashier = await createAccountWithRole(db, 'cashier');
   till = db.asUser(cashier);

@@ -4,9 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { actAs, type Claims, userClaims } from './act-as.js';
 import { TEMPLATE_DB } from './throwaway-cluster.js';
 
-export type Claims = Record<string, unknown> & { role?: string; sub?: string };
+export { actAs, type Claims, userClaims } from './act-as.js';
 
 export interface Session {
   /** Runs one statement in its own transaction, as one data-API request would. */
@@ -36,11 +37,6 @@ export function cluster() {
   return inject('pgCluster');
 }
 
-/** The claims of an access token for an account. */
-export function userClaims(userId: string, extra: Claims = {}): Claims {
-  return { sub: userId, role: 'authenticated', aud: 'authenticated', ...extra };
-}
-
 async function createDatabaseFromTemplate(admin: pg.Pool, name: string): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
@@ -66,18 +62,11 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   pool.on('connect', (client) => client.on('error', () => {}));
 
   const as = (claims: Claims): Session => {
-    const role = claims.role ?? 'anon';
     const tx = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
       const client = await pool.connect();
       try {
         await client.query('begin');
-        await client.query(
-          `select set_config('role', $1, true),
-                  set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.sub', $3, true),
-                  set_config('request.jwt.claim.role', $1, true)`,
-          [role, JSON.stringify({ ...claims, role }), claims.sub ?? ''],
-        );
+        await actAs(client, claims);
         const result = await work(client);
         await client.query('commit');
         return result;

@@ -1,7 +1,21 @@
-// The process table, for tests that check that nothing of the program is left running. Zombies
-// (state Z) are left out: PID 1 of some machines never reaps orphans, so a server that has
-// stopped can linger in the table as one.
+// Processes of the suites: stopping a child they started, and the process table, for tests that
+// check that nothing of the program is left running. Zombies (state Z) are left out of the table:
+// PID 1 of some machines never reaps orphans, so a server that has stopped can linger as one.
+import type { ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+
+/** Asks a child started by a suite to stop (SIGTERM), kills it after `graceMs`, and waits until it is gone. */
+export async function stopChild(child: ChildProcess, graceMs = 15_000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const gone = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  child.kill('SIGTERM');
+  const late = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await gone;
+  clearTimeout(late);
+}
 
 export interface ProcessEntry {
   pid: number;

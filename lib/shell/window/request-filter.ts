@@ -10,6 +10,8 @@ export const PROBE_TIMEOUT_MS = 2_500;
 export interface OnlineProbeOptions {
   /** The provider's service host; the probe connects to it on port 443. */
   serviceHost: string;
+  /** Another port of the service host to connect to (a service address that names one). */
+  port?: number;
   now?: () => number;
   /** False when the operating system reports no network connection at all. */
   hasNetwork?: () => boolean;
@@ -25,7 +27,8 @@ export function createOnlineProbe(options: OnlineProbeOptions): () => Promise<bo
   let last: { online: boolean; at: number } | null = null;
   return async () => {
     if (last !== null && now() - last.at < PROBE_CACHE_MS) return last.online;
-    const online = hasNetwork() && (await canConnect(options.serviceHost, 443, PROBE_TIMEOUT_MS));
+    const online =
+      hasNetwork() && (await canConnect(options.serviceHost, options.port ?? 443, PROBE_TIMEOUT_MS));
     last = { online, at: now() };
     return online;
   };

@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { eventually } from '../../../test/support/eventually.js';
 import { openInDefaultBrowser, windowOpenRoute } from './window-open.js';
 
 describe('window-open rule', () => {
@@ -29,8 +30,8 @@ describe('default browser opener', () => {
   it('hands web and mail addresses to the opener program', async () => {
     await openInDefaultBrowser('https://example.com/a?b=c d', [opener]);
     await openInDefaultBrowser('mailto:owner@shop.lb', [opener]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(readFileSync(log, 'utf8').trim().split('\n')).toEqual([
+    const opened = () => readFileSync(log, 'utf8').trim().split('\n');
+    expect(await eventually(opened, (lines) => lines.length >= 2)).toEqual([
       'https://example.com/a?b=c d',
       'mailto:owner@shop.lb',
     ]);

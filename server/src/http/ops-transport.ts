@@ -6,14 +6,18 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
+import { JsonText } from '../ops/answers.js';
+import type { Database } from '../ops/database-types.js';
 import {
+  type DataError,
+  dataFailure,
   NOT_SIGNED_IN,
   OperationFailure,
   SESSION_ENDED,
   SIGN_IN_UNAVAILABLE,
   toFailure,
 } from '../ops/failure.js';
-import type { Caller, Operation } from '../ops/operation.js';
+import type { Caller, Operation, OperationContext } from '../ops/operation.js';
 import { directDataFetch } from './direct-data-fetch.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
@@ -57,8 +61,48 @@ const KNOWN_CALLERS_LIMIT = 1000;
 interface KnownCaller {
   caller: Caller;
   /** The data API as this caller. */
-  db: SupabaseClient;
+  db: SupabaseClient<Database>;
+  rpcText: OperationContext<unknown>['rpcText'];
   until: number;
+}
+
+/** The header in which the gateway names the computer a call came from. */
+const FORWARDED_FOR = 'x-forwarded-for';
+
+/** The caller's computer for the data API, as the gateway gave it, for the rules that count per computer. */
+function computerHeader(computer: string): Record<string, string> {
+  return computer ? { [FORWARDED_FOR]: computer } : {};
+}
+
+/** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
+function procedureText(
+  options: TransportOptions,
+  dataFetch: typeof fetch,
+  token: string,
+  computer: string,
+): KnownCaller['rpcText'] {
+  return async (name, args) => {
+    let answer: Response;
+    try {
+      answer = await dataFetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: {
+          apikey: options.anonKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json',
+          ...computerHeader(computer),
+        },
+        body: JSON.stringify(args),
+      });
+    } catch (error) {
+      throw dataFailure({ message: String(error) }, 0);
+    }
+    const text = await answer.text();
+    if (answer.ok) return text;
+    // The data API's failures carry the database's code and message, as through `db.rpc`.
+    throw dataFailure((parseJson(text) as DataError | null) ?? { message: text }, answer.status);
+  };
 }
 
 /** The token's expiry in milliseconds, read from a token the sign-in service has just accepted. */
@@ -75,28 +119,31 @@ function expiryOf(token: string): number {
  * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
  * page sends the same token for up to an hour, and asking the sign-in service again on every call
  * was a measurable part of a short operation. What is skipped is only a second opinion: the data
- * API verifies the token itself on every request. Refusals are not remembered.
+ * API verifies the token itself on every request. Refusals are not remembered. The data API is
+ * told the caller's computer, as the gateway gave it, for the rules that count per computer.
  */
-function callers(options: TransportOptions): (token: string) => Promise<KnownCaller> {
+function callers(options: TransportOptions): (token: string, computer: string) => Promise<KnownCaller> {
   const known = new Map<string, KnownCaller>();
-  return async (token) => {
+  // Data calls go to the data API directly when its address is known, else through the gateway.
+  const dataFetch = options.dataApiUrl ? directDataFetch(options.supabaseUrl, options.dataApiUrl) : fetch;
+  return async (token, computer) => {
     const now = Date.now();
-    const remembered = known.get(token);
+    const key = `${token} ${computer}`;
+    const remembered = known.get(key);
     if (remembered && remembered.until >= now) return remembered;
 
     const caller = await identify(options, token);
     const entry: KnownCaller = {
       caller,
-      db: createClient(options.supabaseUrl, options.anonKey, {
+      db: createClient<Database>(options.supabaseUrl, options.anonKey, {
         accessToken: async () => token,
-        ...(options.dataApiUrl
-          ? { global: { fetch: directDataFetch(options.supabaseUrl, options.dataApiUrl) } }
-          : {}),
+        global: { headers: computerHeader(computer), fetch: dataFetch },
       }),
+      rpcText: procedureText(options, dataFetch, token, computer),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
-    known.set(token, entry);
+    known.set(key, entry);
     return entry;
   };
 }
@@ -113,7 +160,7 @@ async function rawInput(c: Context, name: string): Promise<unknown> {
 }
 
 /** "Invalid input for upsertProduct: price: Invalid input: expected number, received string". */
-function describeIssues(name: string, error: z.ZodError): string {
+export function describeIssues(name: string, error: z.ZodError): string {
   const issues = error.issues.map((issue) =>
     issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message,
   );
@@ -126,6 +173,16 @@ async function rolesOf(known: KnownCaller | undefined): Promise<string> {
   const { data, error } = await known.db.from('user_roles').select('role').eq('user_id', known.caller.id);
   if (error) return 'unknown';
   return data.map((row) => row.role).join('+') || 'none';
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 /** What the log keeps of an unexpected failure: the thrown error in full, or the database's report. */
@@ -143,8 +200,8 @@ export function opsTransport(options: TransportOptions): Hono {
   async function run(c: Context, name: string, known: { caller?: KnownCaller }): Promise<unknown> {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
-    known.caller = await callerOf(token);
-    const { caller, db } = known.caller;
+    known.caller = await callerOf(token, c.req.header(FORWARDED_FOR) ?? '');
+    const { caller, db, rpcText } = known.caller;
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
@@ -153,12 +210,16 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
 
-    return op.handler({ input: parsed.data, db, caller });
+    return op.handler({ input: parsed.data, db, rpcText, caller });
   }
 
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
     const failure = toFailure(err);
     const status = FAILURE_STATUS[failure.code];
+    // An outage: the operation may say what it means for its own work (a sale not recorded yet).
+    if (failure.code === 'unavailable') {
+      return c.json({ message: byName.get(name)?.outage ?? failure.message }, status);
+    }
     if (failure.code !== 'unexpected') return c.json({ message: failure.message }, status);
     logError(
       `Operation ${name} failed (caller ${known?.caller.id ?? 'unknown'}, roles ${await rolesOf(known)}, ` +
@@ -172,7 +233,9 @@ export function opsTransport(options: TransportOptions): Hono {
     const name = c.req.param('name');
     const known: { caller?: KnownCaller } = {};
     try {
-      return c.json((await run(c, name, known)) ?? null);
+      const answer = await run(c, name, known);
+      if (answer instanceof JsonText) return c.body(answer.text, 200, { 'content-type': JSON_TYPE });
+      return c.json(answer ?? null);
     } catch (err) {
       return failure(c, name, err, known.caller);
     }

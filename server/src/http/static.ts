@@ -3,7 +3,6 @@
 import { join, relative, sep } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
-import { compress } from 'hono/compress';
 
 /** Hashed file names change with their content, so a browser may keep them for good. */
 const FOREVER = 'public, max-age=31536000, immutable';
@@ -24,9 +23,6 @@ export function pages(clientDir: string): Hono {
     c.header('Cache-Control', cacheControl(clientDir, file));
   };
   const app = new Hono();
-  // Extra tills load the pages over the shop's network: compressed, the first load is about a
-  // third of the bytes.
-  app.use('*', compress());
   app.use('*', serveStatic({ root: clientDir, onFound }));
   // A missing hashed file is a stale page asking for an old build: the shell in its place would be
   // taken for script or style, and kept.

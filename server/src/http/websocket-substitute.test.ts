@@ -2,6 +2,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { expect, test } from 'vitest';
 import '../../websocket-substitute.mjs';
+import { eventually } from '../../../test/support/eventually.js';
 
 test('the substitute reports an error and a close at once, and the client library loads with it', async () => {
   const socket = new WebSocket('ws://127.0.0.1:9/realtime');
@@ -11,8 +12,12 @@ test('the substitute reports an error and a close at once, and the client librar
   socket.onclose = (event) => events.push(['close', event.code]);
   socket.send('ignored');
   socket.close();
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(events).toEqual([
+  expect(
+    await eventually(
+      () => events,
+      (seen) => seen.length >= 2,
+    ),
+  ).toEqual([
     ['error', 'WebSocket unavailable'],
     ['close', 1006],
   ]);

@@ -1,9 +1,9 @@
 // The caller's own account: profile and roles, as the database holds them.
 import { dataOf } from './answers.js';
+import type { Enums } from './database-types.js';
 import { defineOperation, NO_INPUT } from './define.js';
-import type { Profile } from './rows.js';
 
-export type AccountRole = 'owner' | 'manager' | 'cashier';
+export type AccountRole = Enums<'app_role'>;
 
 export const getMyAccess = defineOperation({
   name: 'getMyAccess',
@@ -12,10 +12,8 @@ export const getMyAccess = defineOperation({
   input: NO_INPUT,
   handler: async ({ db, caller }) => {
     const [profile, roleRows] = await Promise.all([
-      dataOf<Profile | null>(db.from('profiles').select('*').eq('id', caller.id).maybeSingle()),
-      dataOf<{ role: AccountRole }[]>(
-        db.from('user_roles').select('role').eq('user_id', caller.id).order('role'),
-      ),
+      dataOf(db.from('profiles').select('*').eq('id', caller.id).maybeSingle()),
+      dataOf(db.from('user_roles').select('role').eq('user_id', caller.id).order('role')),
     ]);
     const roles = roleRows.map((row) => row.role);
     return {

@@ -1,13 +1,7 @@
 // Catalog operations: products with their barcodes, suppliers and product groups.
 import { z } from 'zod';
-import { dataOf, type GuardedTable, writtenRow } from './answers.js';
+import { dataOf, documentOf, type GuardedTable, JsonText, writtenRow } from './answers.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
-import type { Product, ProductBarcode, ProductGroup, Supplier } from './rows.js';
-
-export type CatalogProduct = Product & {
-  suppliers: { name: string } | null;
-  product_barcodes: ProductBarcode[];
-};
 
 export const listProducts = defineOperation({
   name: 'listProducts',
@@ -15,7 +9,7 @@ export const listProducts = defineOperation({
   summary: 'Active + inactive catalog with supplier joins.',
   input: NO_INPUT,
   handler: ({ db }) =>
-    dataOf<CatalogProduct[]>(
+    dataOf(
       db
         .from('products')
         .select('*, suppliers(name), product_barcodes(barcode, label)')
@@ -26,13 +20,40 @@ export const listProducts = defineOperation({
     ),
 });
 
+/**
+ * The catalog as the terminal and the catalog screens read it: every product without its photo,
+ * each as an array of the values `columns` names, in catalog order (by name in byte order, then
+ * by id), one to a line of the text. `photo_url` is the photo's address, which changes whenever the
+ * photo does, or null. `version` names this state of the catalog: with it as `since`, a later call
+ * answers only the products changed since (`full` false), whole, and the ids of those `removed`;
+ * with no `since`, or one too old or unknown, the whole catalog (`full` true).
+ */
+export interface CatalogAnswer {
+  version: string;
+  full: boolean;
+  columns: string[];
+  rows: unknown[][];
+  removed: string[];
+}
+
+export const listCatalog = defineOperation({
+  name: 'listCatalog',
+  method: 'GET',
+  summary:
+    'The catalog without photos, photo addresses instead, and its version; with since, only what changed.',
+  input: z.object({ since: z.string().nullish() }).optional(),
+  // Megabytes at 100 000 products: passed on as the database wrote it.
+  handler: async ({ input, rpcText }) =>
+    new JsonText<CatalogAnswer>(await rpcText('read_catalog', { p_since: input?.since ?? null })),
+});
+
 export const findByBarcode = defineOperation({
   name: 'findByBarcode',
   method: 'POST',
   summary: 'Resolve a scanned barcode or SKU to a product.',
   input: z.object({ code: z.string() }),
   handler: async ({ db, input }) => {
-    const found = await dataOf<Product[]>(db.rpc('find_product_by_code', { p_code: input.code }));
+    const found = await dataOf(db.rpc('find_product_by_code', { p_code: input.code }));
     return found[0] ?? null;
   },
 });
@@ -71,7 +92,7 @@ export const upsertProduct = defineOperation({
     barcodes: z.array(barcodeEntry),
   }),
   handler: ({ db, input: { barcodes, ...product } }) =>
-    dataOf<Product>(db.rpc('upsert_product', { p_product: product, p_barcodes: barcodes })),
+    dataOf(db.rpc('upsert_product', { p_product: product, p_barcodes: barcodes })),
 });
 
 const SUPPLIERS: GuardedTable = {
@@ -102,7 +123,7 @@ export const upsertSupplier = defineOperation({
   summary: 'Create or update a supplier (manager+).',
   input: supplierFields.extend({ id: rowId().optional() }),
   handler: ({ db, input: { id, ...supplier } }) =>
-    writtenRow<Supplier>(
+    writtenRow(
       db,
       SUPPLIERS,
       id,
@@ -134,7 +155,7 @@ export const listSuppliers = defineOperation({
   method: 'GET',
   summary: 'Every supplier.',
   input: NO_INPUT,
-  handler: ({ db }) => dataOf<Supplier[]>(db.from('suppliers').select('*').order('name').order('id')),
+  handler: ({ db }) => dataOf(db.from('suppliers').select('*').order('name').order('id')),
 });
 
 export const bulkAdjustPrices = defineOperation({
@@ -148,7 +169,7 @@ export const bulkAdjustPrices = defineOperation({
     field: z.enum(['price', 'cost_price']),
   }),
   handler: async ({ db, input }) => ({
-    updated: await dataOf<number>(
+    updated: await dataOf(
       db.rpc('bulk_adjust_prices', {
         p_product_ids: input.product_ids,
         p_mode: input.mode,
@@ -164,7 +185,7 @@ export const deleteProduct = defineOperation({
   method: 'POST',
   summary: 'Delete a product, or make it inactive when it is part of the sales history (manager+).',
   input: z.object({ id: rowId() }),
-  handler: ({ db, input }) => dataOf<{ archived: boolean }>(db.rpc('delete_product', { p_id: input.id })),
+  handler: ({ db, input }) => documentOf<{ archived: boolean }>(db.rpc('delete_product', { p_id: input.id })),
 });
 
 export const listProductGroups = defineOperation({
@@ -172,7 +193,7 @@ export const listProductGroups = defineOperation({
   method: 'GET',
   summary: 'Every product group.',
   input: NO_INPUT,
-  handler: ({ db }) => dataOf<ProductGroup[]>(db.from('product_groups').select('*').order('name')),
+  handler: ({ db }) => dataOf(db.from('product_groups').select('*').order('name')),
 });
 
 export const upsertProductGroup = defineOperation({
@@ -186,7 +207,7 @@ export const upsertProductGroup = defineOperation({
     is_active: z.boolean().optional(),
   }),
   handler: ({ db, input: { id, ...group } }) =>
-    writtenRow<ProductGroup>(
+    writtenRow(
       db,
       PRODUCT_GROUPS,
       id,
@@ -218,7 +239,7 @@ export const moveProductsToGroup = defineOperation({
   summary: 'File products under a group (manager+).',
   input: z.object({ product_ids: z.array(rowId()), category: z.string() }),
   handler: async ({ db, input }) => ({
-    moved: await dataOf<number>(
+    moved: await dataOf(
       db.rpc('move_products_to_group', { p_product_ids: input.product_ids, p_category: input.category }),
     ),
   }),
@@ -226,6 +247,7 @@ export const moveProductsToGroup = defineOperation({
 
 export const catalogOperations = [
   listProducts,
+  listCatalog,
   findByBarcode,
   upsertProduct,
   upsertSupplier,

@@ -1,8 +1,14 @@
 // Customer operations: the directory, credit balances, the ledger of a customer and payments.
 import { z } from 'zod';
-import { dataOf, type GuardedTable, writtenRow } from './answers.js';
+import { dataOf, type GuardedTable, type WithNulls, writtenRow } from './answers.js';
+import type { Returns } from './database-types.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
-import type { Customer, CustomerBalance, CustomerPayment, Sale, SaleItem } from './rows.js';
+
+/** A customer's credit position; a customer may have no phone, no e-mail and nothing due. */
+export type CustomerBalance = WithNulls<
+  Returns<'customer_balances'>[number],
+  'phone' | 'email' | 'oldest_due'
+>;
 
 /** Anyone signed in may add a customer; row security lets only managers change or delete one. */
 const CUSTOMERS: GuardedTable = {
@@ -16,7 +22,7 @@ export const listCustomers = defineOperation({
   method: 'GET',
   summary: 'Customer directory.',
   input: NO_INPUT,
-  handler: ({ db }) => dataOf<Customer[]>(db.from('customers').select('*').order('name').order('id')),
+  handler: ({ db }) => dataOf(db.from('customers').select('*').order('name').order('id')),
 });
 
 export const upsertCustomer = defineOperation({
@@ -34,7 +40,7 @@ export const upsertCustomer = defineOperation({
     credit_term_days: z.number().int().min(0, 'The payment term cannot be negative').optional(),
   }),
   handler: ({ db, input: { id, ...customer } }) =>
-    writtenRow<Customer>(
+    writtenRow(
       db,
       CUSTOMERS,
       id,
@@ -49,7 +55,7 @@ export const listCustomerBalances = defineOperation({
   method: 'GET',
   summary: "Every customer's credit position: charged, paid, balance, available, overdue.",
   input: NO_INPUT,
-  handler: ({ db }) => dataOf<CustomerBalance[]>(db.rpc('customer_balances')),
+  handler: async ({ db }): Promise<CustomerBalance[]> => dataOf(db.rpc('customer_balances')),
 });
 
 export const getCustomerLedger = defineOperation({
@@ -59,7 +65,7 @@ export const getCustomerLedger = defineOperation({
   input: z.object({ customer_id: rowId() }),
   handler: async ({ db, input }) => {
     const [invoices, payments] = await Promise.all([
-      dataOf<(Sale & { sale_items: SaleItem[] })[]>(
+      dataOf(
         db
           .from('sales')
           .select('*, sale_items(*)')
@@ -67,7 +73,7 @@ export const getCustomerLedger = defineOperation({
           .order('created_at', { ascending: false })
           .order('line_no', { referencedTable: 'sale_items' }),
       ),
-      dataOf<CustomerPayment[]>(
+      dataOf(
         db
           .from('customer_payments')
           .select('*')
@@ -90,7 +96,7 @@ export const recordCustomerPayment = defineOperation({
     note: optionalText(),
   }),
   handler: ({ db, input }) =>
-    dataOf<CustomerPayment>(
+    dataOf(
       db.rpc('record_customer_payment', {
         p_customer_id: input.customer_id,
         p_amount: input.amount,

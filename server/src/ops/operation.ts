@@ -2,6 +2,7 @@
 // page shows for it, and a handler that does its work as the calling account.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { z } from 'zod';
+import type { Database } from './database-types.js';
 
 /** The signed-in account that called, as the sign-in service knows it. */
 export interface Caller {
@@ -14,7 +15,12 @@ export interface Caller {
 export interface OperationContext<Input> {
   input: Input;
   /** The data API and the procedures as the caller, so row security and the procedures' checks apply. */
-  db: SupabaseClient;
+  db: SupabaseClient<Database>;
+  /**
+   * Calls a procedure of the data API as the caller, like `db.rpc`, and answers its JSON text
+   * unparsed (see `JsonText`). A failure is thrown as the data API reported it.
+   */
+  rpcText(name: string, args: Record<string, unknown>): Promise<string>;
   caller: Caller;
 }
 
@@ -27,5 +33,11 @@ export interface Operation<Schema extends z.ZodType = z.ZodType> {
   input: Schema;
   /** One line for the reference page at /docs. */
   summary: string;
+  /**
+   * What the caller is told when the database, the data API or the sign-in service does not
+   * answer (`unavailable`), where the plain `DATABASE_UNAVAILABLE` would not say enough: whether a
+   * sale was recorded, and that it may be charged again under its bill key.
+   */
+  outage?: string;
   handler(context: OperationContext<z.output<Schema>>): Promise<unknown>;
 }

@@ -3,12 +3,6 @@
 import { z } from 'zod';
 import { dataOf } from './answers.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
-import type { Purchase, PurchaseItem } from './rows.js';
-
-export type PurchaseWithLines = Purchase & {
-  suppliers: { name: string; address: string | null; phone: string | null } | null;
-  purchase_items: PurchaseItem[];
-};
 
 export const listPurchases = defineOperation({
   name: 'listPurchases',
@@ -16,7 +10,7 @@ export const listPurchases = defineOperation({
   summary: 'Purchases with supplier and line items.',
   input: NO_INPUT,
   handler: ({ db }) =>
-    dataOf<PurchaseWithLines[]>(
+    dataOf(
       db
         .from('purchases')
         .select(
@@ -50,7 +44,7 @@ export const createPurchase = defineOperation({
     receive: z.boolean().default(true),
   }),
   handler: ({ db, input }) =>
-    dataOf<Purchase>(
+    dataOf(
       db.rpc('create_purchase', {
         p_supplier_id: input.supplier_id,
         p_items: input.items,

@@ -3,6 +3,7 @@
 import { accessOperations } from './access.js';
 import { catalogOperations } from './catalog.js';
 import { customerOperations } from './customers.js';
+import { ownerSyncOperations } from './owner-sync.js';
 import { purchaseOperations } from './purchases.js';
 import { reportOperations } from './reports.js';
 import { returnOperations } from './returns.js';
@@ -22,6 +23,7 @@ const all = [
   ...reportOperations,
   ...accessOperations,
   ...staffOperations,
+  ...ownerSyncOperations,
 ] as const;
 
 export const operations: readonly (typeof all)[number][] = all;

@@ -1,8 +1,33 @@
 // The reports dashboard, computed by the database in one call.
 import { z } from 'zod';
-import { dataOf } from './answers.js';
+import { documentOf } from './answers.js';
 import { defineOperation } from './define.js';
-import type { Dashboard } from './rows.js';
+
+/** The document `get_dashboard` builds: every amount in US dollars. */
+export interface Dashboard {
+  today: { sales: number; count: number; profit: number };
+  period: { sales: number; count: number; profit: number; marginPct: number };
+  stock: { cost: number; retail: number; expectedProfit: number };
+  lowStockCount: number;
+  lowStock: {
+    id: string;
+    name: string;
+    supplier: string | null;
+    supplierPhone: string | null;
+    stockQty: number;
+    reorderLevel: number;
+  }[];
+  revenueByDay: { day: string; revenue: number; count: number }[];
+  productMargins: {
+    name: string;
+    qty: number;
+    revenue: number;
+    cost: number;
+    profit: number;
+    marginPct: number;
+  }[];
+  topProducts: { name: string; qty: number; revenue: number }[];
+}
 
 const instant = () => z.iso.datetime({ offset: true });
 
@@ -22,7 +47,7 @@ export const getDashboard = defineOperation({
       .max(14 * 60),
   }),
   handler: ({ db, input }) =>
-    dataOf<Dashboard>(
+    documentOf<Dashboard>(
       db.rpc('get_dashboard', {
         p_from: input.from,
         p_to: input.to,

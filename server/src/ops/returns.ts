@@ -2,13 +2,7 @@
 import { z } from 'zod';
 import { dataOf } from './answers.js';
 import { billKey, defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
-import type { Return, ReturnItem } from './rows.js';
 import { findSaleWithLines } from './sales.js';
-
-export type ReturnWithLines = Return & {
-  sales: { receipt_no: string } | null;
-  return_items: ReturnItem[];
-};
 
 export const listReturns = defineOperation({
   name: 'listReturns',
@@ -16,7 +10,7 @@ export const listReturns = defineOperation({
   summary: 'Refunds with their line items.',
   input: NO_INPUT,
   handler: ({ db }) =>
-    dataOf<ReturnWithLines[]>(
+    dataOf(
       db
         .from('returns')
         .select('*, sales(receipt_no), return_items(name_snapshot, qty, unit_price, line_total, restock)')
@@ -30,6 +24,7 @@ export const createReturn = defineOperation({
   name: 'createReturn',
   method: 'POST',
   summary: 'Atomic refund: lines plus optional restock movements.',
+  outage: 'The database is not answering — the return was not recorded yet; try again',
   input: z.object({
     sale_id: rowId().nullable(),
     items: z.array(
@@ -46,7 +41,7 @@ export const createReturn = defineOperation({
     client_key: billKey(),
   }),
   handler: ({ db, input }) =>
-    dataOf<Return>(
+    dataOf(
       db.rpc('create_return', {
         p_items: input.items,
         p_sale_id: input.sale_id,

@@ -1,15 +1,15 @@
 // Sales operations: ringing up a sale, reading it back, correcting and deleting it.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { z } from 'zod';
-import { dataOf } from './answers.js';
+import { dataOf, documentOf } from './answers.js';
+import type { Database, Tables } from './database-types.js';
 import { billKey, defineOperation, NO_INPUT, rowId } from './define.js';
 import { OperationFailure } from './failure.js';
-import type { Sale, SaleItem } from './rows.js';
 
 /** A sale for its receipt: `served_by` names the staff member recorded on it, when there is one. */
 export interface SaleWithLines {
-  sale: Sale & { served_by?: string };
-  items: SaleItem[];
+  sale: Tables<'sales'> & { served_by?: string };
+  items: Tables<'sale_items'>[];
 }
 
 /** How many of the newest sales the sales history lists. */
@@ -17,11 +17,11 @@ export const RECENT_SALES = 200;
 
 /** The one sale whose `column` equals `value`, with its lines in the order they were rung up. */
 export async function findSaleWithLines(
-  db: SupabaseClient,
+  db: SupabaseClient<Database>,
   column: 'id' | 'receipt_no',
   value: string,
 ): Promise<SaleWithLines | null> {
-  const row = await dataOf<(Sale & { staff: { name: string } | null; sale_items: SaleItem[] }) | null>(
+  const row = await dataOf(
     db
       .from('sales')
       .select('*, staff(name), sale_items(*)')
@@ -38,6 +38,7 @@ export const checkout = defineOperation({
   name: 'checkout',
   method: 'POST',
   summary: 'Atomic sale: validates stock, decrements, writes sale + items.',
+  outage: 'The database is not answering — the sale was not recorded yet; try again',
   input: z.object({
     items: z.array(z.object({ product_id: rowId(), qty: z.number() })),
     payment_method: z.enum(['cash', 'credit']),
@@ -50,7 +51,7 @@ export const checkout = defineOperation({
   // the same transaction, so the receipt can be printed from it alone. Under a bill key that was
   // already charged, the answer is that recorded sale.
   handler: ({ db, input }) =>
-    dataOf<{ sale: Sale; items: SaleItem[] }>(
+    documentOf<{ sale: Tables<'sales'>; items: Tables<'sale_items'>[] }>(
       db.rpc('checkout_sale', {
         p_items: input.items,
         p_payment_method: input.payment_method,
@@ -68,7 +69,7 @@ export const listRecentSales = defineOperation({
   summary: 'Recent transactions with totals and tender type.',
   input: NO_INPUT,
   handler: ({ db }) =>
-    dataOf<Sale[]>(
+    dataOf(
       db.from('sales').select('*').order('created_at', { ascending: false }).order('id').limit(RECENT_SALES),
     ),
 });
@@ -93,8 +94,7 @@ export const updateSale = defineOperation({
     id: rowId(),
     items: z.array(z.object({ id: rowId(), qty: z.number().min(0) })),
   }),
-  handler: ({ db, input }) =>
-    dataOf<Sale>(db.rpc('update_sale', { p_sale_id: input.id, p_items: input.items })),
+  handler: ({ db, input }) => dataOf(db.rpc('update_sale', { p_sale_id: input.id, p_items: input.items })),
 });
 
 export const deleteSale = defineOperation({
@@ -114,11 +114,7 @@ export const listStaffSales = defineOperation({
   summary: 'The sales a staff member served, newest first.',
   input: z.object({ staff_id: rowId() }),
   handler: ({ db, input }) =>
-    dataOf<
-      (Pick<Sale, 'id' | 'receipt_no' | 'created_at' | 'payment_method' | 'total'> & {
-        customers: { name: string } | null;
-      })[]
-    >(
+    dataOf(
       db
         .from('sales')
         .select('id, receipt_no, created_at, payment_method, total, customers(name)')

@@ -1,8 +1,13 @@
 // Settings operations: the store settings and the shop's receipt header.
 import { z } from 'zod';
 import { dataOf, type GuardedTable, writtenRow } from './answers.js';
+import type { Tables } from './database-types.js';
 import { defineOperation, NO_INPUT, rowId } from './define.js';
-import type { ShopProfile, StoreSettings } from './rows.js';
+
+/** The receipt header; `logo` is an image data URL. */
+export type ShopProfile = Pick<Tables<'shop_profile'>, 'shop_name' | 'owner_name' | 'phone' | 'address'> & {
+  logo: string | null;
+};
 
 const SETTINGS_COLUMNS =
   'id, store_name, currency, default_tax_rate, receipt_footer, low_stock_alerts, usd_to_lbp_rate';
@@ -18,7 +23,7 @@ export const getSettings = defineOperation({
   method: 'GET',
   summary: 'Store name, currency, tax rate, receipt footer.',
   input: NO_INPUT,
-  handler: ({ db }) => dataOf<StoreSettings>(db.from('store_settings').select(SETTINGS_COLUMNS).single()),
+  handler: ({ db }) => dataOf(db.from('store_settings').select(SETTINGS_COLUMNS).single()),
 });
 
 export const updateSettings = defineOperation({
@@ -36,7 +41,7 @@ export const updateSettings = defineOperation({
     usd_to_lbp_rate: z.number().positive('The exchange rate must be greater than 0'),
   }),
   handler: ({ db, input: { id, ...settings } }) =>
-    writtenRow<StoreSettings>(
+    writtenRow(
       db,
       STORE_SETTINGS,
       id,
@@ -50,7 +55,7 @@ export const getShopProfile = defineOperation({
   summary: 'The receipt header: shop name, owner, phone, address and logo.',
   input: NO_INPUT,
   handler: async ({ db }): Promise<ShopProfile> => {
-    const row = await dataOf<Omit<ShopProfile, 'logo'> & { logo_data: string | null }>(
+    const row = await dataOf(
       db.from('shop_profile').select('shop_name, owner_name, phone, address, logo_data').single(),
     );
     const { logo_data, ...header } = row;

@@ -1,10 +1,28 @@
 // Staff operations: PIN sign-in at the till, shifts, the serving member's stamp on documents, and
 // the staff list, which only a holder of the staff-admin credential may change.
 import { z } from 'zod';
-import { dataOf } from './answers.js';
+import { dataOf, documentOf, type WithNulls } from './answers.js';
+import type { Returns } from './database-types.js';
 import { defineOperation, NO_INPUT, rowId } from './define.js';
 import { OperationFailure } from './failure.js';
-import type { Shift, StaffMember, StaffRole } from './rows.js';
+
+/** The roles a staff member may hold (the `staff.role` check). */
+export type StaffRole = 'cashier' | 'manager';
+
+/** The staff member a PIN identifies, with their open shift. */
+export interface VerifiedStaff {
+  id: string;
+  name: string;
+  role: StaffRole;
+  shift_id: string | null;
+  pages: string[] | null;
+}
+
+/** A shift with its takings; an open shift has not ended. */
+export type Shift = Omit<WithNulls<Returns<'list_shifts'>[number], 'ended_at'>, 'by_method'> & {
+  /** Sales total per payment method. */
+  by_method: Record<string, number>;
+};
 
 /** The procedures' words for a wrong staff-admin pair. */
 export const WRONG_STAFF_ADMIN = 'Staff admin code or password is wrong';
@@ -17,9 +35,7 @@ export const listStaff = defineOperation({
   summary: 'Every staff member with role, status and pages; never a PIN.',
   input: NO_INPUT,
   handler: ({ db }) =>
-    dataOf<StaffMember[]>(
-      db.from('staff').select('id, name, role, is_active, pages, created_at').order('name').order('id'),
-    ),
+    dataOf(db.from('staff').select('id, name, role, is_active, pages, created_at').order('name').order('id')),
 });
 
 export const verifyStaffPin = defineOperation({
@@ -28,9 +44,13 @@ export const verifyStaffPin = defineOperation({
   summary: 'Identify the staff member at the till by PIN, with their open shift.',
   input: z.object({ pin: z.string() }),
   handler: ({ db, input }) =>
-    dataOf<{ id: string; name: string; role: StaffRole; shift_id: string | null; pages: string[] | null }>(
-      db.rpc('verify_staff_pin', { p_pin: input.pin }),
-    ),
+    documentOf<{
+      id: string;
+      name: string;
+      role: StaffRole;
+      shift_id: string | null;
+      pages: string[] | null;
+    }>(db.rpc('verify_staff_pin', { p_pin: input.pin })),
 });
 
 export const startShift = defineOperation({
@@ -39,7 +59,7 @@ export const startShift = defineOperation({
   summary: "Open a staff member's shift, or answer the one already open.",
   input: z.object({ staff_id: rowId(), opening_cash: z.number().default(0) }),
   handler: async ({ db, input }) => ({
-    id: await dataOf<string>(
+    id: await dataOf(
       db.rpc('start_shift', { p_staff_id: input.staff_id, p_opening_cash: input.opening_cash }),
     ),
   }),
@@ -83,9 +103,7 @@ export const checkStaffAdmin = defineOperation({
   summary: 'Check the staff-admin code and password.',
   input: staffAdmin,
   handler: async ({ db, input }) => {
-    const valid = await dataOf<boolean>(
-      db.rpc('check_staff_admin', { p_code: input.code, p_pass: input.pass }),
-    );
+    const valid = await dataOf(db.rpc('check_staff_admin', { p_code: input.code, p_pass: input.pass }));
     if (!valid) throw new OperationFailure(WRONG_STAFF_ADMIN, 'not_allowed');
     return null;
   },
@@ -104,8 +122,9 @@ export const saveStaff = defineOperation({
     pin: z.string().nullable(),
     is_active: z.boolean().default(true),
   }),
-  handler: async ({ db, input }) => ({
-    id: await dataOf<string | null>(
+  // Null when the member was not found to change.
+  handler: async ({ db, input }): Promise<{ id: string | null }> => ({
+    id: await dataOf(
       db.rpc('save_staff_admin', {
         p_code: input.admin.code,
         p_pass: input.admin.pass,
@@ -143,8 +162,8 @@ export const checkPinTaken = defineOperation({
   summary: 'Name the other staff member who already has a PIN (staff-admin credential).',
   input: z.object({ admin: staffAdmin, pin: z.string(), id: rowId().nullable().default(null) }),
   // The PIN hashes are compared inside the database; only a name comes out.
-  handler: async ({ db, input }) => ({
-    taken: await dataOf<string | null>(
+  handler: async ({ db, input }): Promise<{ taken: string | null }> => ({
+    taken: await dataOf(
       db.rpc('check_pin_taken', {
         p_code: input.admin.code,
         p_pass: input.admin.pass,
@@ -160,7 +179,8 @@ export const listShifts = defineOperation({
   method: 'GET',
   summary: 'Shifts of the last 60 days with hours, sales, refunds and takings by method.',
   input: NO_INPUT,
-  handler: ({ db }) => dataOf<Shift[]>(db.rpc('list_shifts')),
+  // by_method is a JSON object of amounts by payment method.
+  handler: async ({ db }) => (await dataOf(db.rpc('list_shifts'))) as Shift[],
 });
 
 export const staffOperations = [

@@ -2,7 +2,6 @@
 import { z } from 'zod';
 import { dataOf, type GuardedTable, writtenRow } from './answers.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
-import type { StockMovement } from './rows.js';
 
 const STOCK_MOVEMENTS: GuardedTable = {
   name: 'stock_movements',
@@ -22,7 +21,7 @@ export const adjustStock = defineOperation({
   }),
   // Row security accepts the row only from a manager who signs it.
   handler: ({ db, input, caller }) =>
-    writtenRow<StockMovement>(
+    writtenRow(
       db,
       STOCK_MOVEMENTS,
       undefined,
@@ -40,7 +39,7 @@ export const listStockMovements = defineOperation({
   summary: 'Most recent 60 ledger entries.',
   input: NO_INPUT,
   handler: ({ db }) =>
-    dataOf<StockMovement[]>(
+    dataOf(
       db
         .from('stock_movements')
         .select('*')

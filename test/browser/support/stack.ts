@@ -9,7 +9,6 @@ import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { freePort } from '../../../lib/services/ports.js';
 import {
-  exited,
   launchService,
   waitForService,
   withFirstOnSearchPath,
@@ -17,9 +16,9 @@ import {
 import { resolvePaths } from '../../../lib/services/supervisor.js';
 import { type CallOperation, createOperationClient } from '../../../server/src/app/lib/operation-client.js';
 import '../../../server/websocket-substitute.mjs';
-import { liveProcessesMentioning } from '../../support/processes.js';
+import { liveProcessesMentioning, stopChild } from '../../support/processes.js';
 import { runSettings } from '../../support/settings.js';
-import { ready, tallyra } from '../../support/tallyra.js';
+import { databasePort, ready, tallyra } from '../../support/tallyra.js';
 import { temporaryFolders } from '../../support/temporary-folders.js';
 import { APP_DIR } from '../../support/throwaway-cluster.js';
 
@@ -52,29 +51,12 @@ export interface HeadlessShop {
   stop(): Promise<void>;
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = exited(child);
-  child.kill('SIGTERM');
-  const late = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-  await gone;
-  clearTimeout(late);
-}
-
 function killByPid(pid: number): void {
   try {
     process.kill(pid, 'SIGKILL');
   } catch {
     // already gone
   }
-}
-
-/** The database server's port, from the pid file it writes into its data folder (fourth line). */
-function databasePort(dataDir: string): number {
-  const lines = readFileSync(join(dataDir, 'pgdata', 'postmaster.pid'), 'utf8').split('\n');
-  const port = Number(lines[3]);
-  if (!Number.isInteger(port) || port <= 0) throw new Error('The database server wrote no port');
-  return port;
 }
 
 /** The data API's own port, from its configuration file. */
@@ -116,8 +98,8 @@ export async function startHeadlessShop(): Promise<HeadlessShop> {
 
   const stop = async () => {
     await pool?.end().catch(() => {});
-    await stopProcess(server.child);
-    if (ownDataApi) await stopProcess(ownDataApi);
+    await stopChild(server.child);
+    if (ownDataApi) await stopChild(ownDataApi);
     // Nothing of the shop may outlive it; what did is ended by its own id, and reported.
     const left = liveProcessesMentioning(dataDir);
     for (const p of left) killByPid(p.pid);
@@ -161,7 +143,7 @@ export async function startHeadlessShop(): Promise<HeadlessShop> {
     const dataApi = {
       async stop() {
         if (ownDataApi) {
-          await stopProcess(ownDataApi);
+          await stopChild(ownDataApi);
           ownDataApi = undefined;
           return;
         }

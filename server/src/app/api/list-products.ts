@@ -10,10 +10,11 @@ export function listProducts(): Promise<CatalogProduct[]> {
 }
 
 /**
- * The whole catalog in catalog order. Each answer replaces the list as it comes: comparing a
- * catalog of 20 000 products with the previous one, to keep unchanged rows, took longer than
- * drawing the few screens that read it again.
+ * Every product with its photo, suppliers and barcodes, read whole each time: for a product's
+ * editor and outside callers. Screens that list the catalog read `useCatalog` instead, which is
+ * refreshed by its changes only. Each answer replaces the list as it comes: comparing a large list
+ * with the previous one, to keep unchanged rows, took longer than drawing the screens again.
  */
 export function useProducts() {
-  return useQuery({ queryKey: queryKeys.products, queryFn: listProducts, structuralSharing: false });
+  return useQuery({ queryKey: queryKeys.productList, queryFn: listProducts, structuralSharing: false });
 }

@@ -6,11 +6,16 @@
 // answers `{ "message": … }` with the database's own words, which reach the user unchanged.
 
 import type { z } from 'zod';
+import type { JsonText } from '../../ops/answers.js';
 import type { Operations } from '../../ops/registry.js';
 
 export type OperationName = keyof Operations;
 export type OperationInput<N extends OperationName> = z.input<Operations[N]['input']>;
-export type OperationOutput<N extends OperationName> = Awaited<ReturnType<Operations[N]['handler']>>;
+/** What an operation answers; an answer passed on as JSON text reads as what the text holds. */
+export type OperationOutput<N extends OperationName> =
+  Awaited<ReturnType<Operations[N]['handler']>> extends JsonText<infer T>
+    ? T
+    : Awaited<ReturnType<Operations[N]['handler']>>;
 
 /** The input argument: optional for the operations that take none. */
 type InputArgument<N extends OperationName> =
@@ -22,6 +27,7 @@ type InputArgument<N extends OperationName> =
  */
 const METHODS = {
   listProducts: 'GET',
+  listCatalog: 'GET',
   findByBarcode: 'POST',
   upsertProduct: 'POST',
   upsertSupplier: 'POST',
@@ -67,6 +73,8 @@ const METHODS = {
   setStaffPages: 'POST',
   checkPinTaken: 'POST',
   listShifts: 'GET',
+  getOwnerSyncSettings: 'GET',
+  saveOwnerSyncSettings: 'POST',
 } as const satisfies { readonly [N in OperationName]: Operations[N]['method'] };
 
 export class OperationError extends Error {
@@ -92,11 +100,15 @@ export type CallOperation = <N extends OperationName>(
   ...input: InputArgument<N>
 ) => Promise<OperationOutput<N>>;
 
-export function createOperationClient(options: OperationClientOptions): CallOperation {
-  return async function call<N extends OperationName>(
-    name: N,
-    ...[input]: InputArgument<N>
-  ): Promise<OperationOutput<N>> {
+/** Calls an operation and answers the text of its answer unparsed, for readers that take it in parts. */
+export type CallOperationForText = <N extends OperationName>(
+  name: N,
+  input: OperationInput<N>,
+  signal?: AbortSignal,
+) => Promise<string>;
+
+export function createOperationTextClient(options: OperationClientOptions): CallOperationForText {
+  return async function callForText(name, input, signal) {
     const method = METHODS[name];
     const headers: Record<string, string> = { accept: 'application/json' };
     const token = await options.accessToken();
@@ -112,16 +124,17 @@ export function createOperationClient(options: OperationClientOptions): CallOper
     }
 
     // Never answered from the browser's cache. (Node's fetch takes the option too, its types lack it.)
-    const init = { method, headers, body, cache: 'no-store' as const };
+    const init = { method, headers, body, signal, cache: 'no-store' as const };
     let response: Response;
     try {
       response = await fetch(url, init);
-    } catch {
+    } catch (error) {
+      if (signal?.aborted) throw error;
       throw new OperationError('The POS server is not responding. Try again in a moment.', name, 0);
     }
     const text = await response.text();
-    const data: unknown = text ? parseJson(text) : null;
     if (!response.ok) {
+      const data = text ? parseJson(text) : null;
       const message =
         typeof data === 'object' &&
         data !== null &&
@@ -130,7 +143,18 @@ export function createOperationClient(options: OperationClientOptions): CallOper
           : `The POS server could not complete this request (HTTP ${response.status}).`;
       throw new OperationError(message, name, response.status);
     }
-    return data as OperationOutput<N>;
+    return text;
+  };
+}
+
+export function createOperationClient(options: OperationClientOptions): CallOperation {
+  const callForText = createOperationTextClient(options);
+  return async function call<N extends OperationName>(
+    name: N,
+    ...[input]: InputArgument<N>
+  ): Promise<OperationOutput<N>> {
+    const text = await callForText(name, input as OperationInput<N>);
+    return (text ? parseJson(text) : null) as OperationOutput<N>;
   };
 }
 

@@ -5,7 +5,12 @@ export const queryKeys = {
   shopProfile: ['shop-profile'],
   staff: ['staff'],
   shifts: ['shifts'],
+  /** Every list of products: invalidating it brings the catalog and the full list up to date. */
   products: ['products'],
+  /** The catalog of the terminal and the catalog screens (`api/use-catalog.ts`). */
+  catalog: ['products', 'catalog'],
+  /** The full product list, photos included (`api/list-products.ts`). */
+  productList: ['products', 'list'],
   customerBalances: ['customer-balances'],
   sales: ['sales'],
   returns: ['returns'],

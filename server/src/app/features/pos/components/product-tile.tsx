@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import type { CatalogProduct } from '../../../api/list-products.js';
+import type { CatalogItem } from '../../../api/use-catalog.js';
 import { cn } from '../../../components/ui/cn.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
 import { formatQty, formatUsd } from '../../../lib/pricing.js';
@@ -10,9 +10,9 @@ export const ProductTile = memo(function ProductTile({
   currency,
   onPick,
 }: {
-  product: CatalogProduct;
+  product: CatalogItem;
   currency: CurrencyHelper;
-  onPick: (product: CatalogProduct) => void;
+  onPick: (product: CatalogItem) => void;
 }) {
   const stock = Number(product.stock_qty);
   const soldOut = stock <= 0;
@@ -22,7 +22,6 @@ export const ProductTile = memo(function ProductTile({
       onClick={() => onPick(product)}
       className={cn(
         'relative flex flex-col gap-1 rounded-lg border p-2 text-left shadow-sm transition-colors',
-        '[contain-intrinsic-size:auto_11rem] [content-visibility:auto]',
         'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-500',
         soldOut
           ? 'border-amber-300 bg-amber-50 hover:border-amber-400'
@@ -37,7 +36,7 @@ export const ProductTile = memo(function ProductTile({
       >
         {product.sold_by_weight ? formatQty(stock, 'kg') : String(stock)}
       </span>
-      <TilePicture src={product.image_url} name={product.name} />
+      <TilePicture src={product.photo_url} name={product.name} />
       <span className="line-clamp-2 min-h-10 text-sm leading-5 font-medium text-slate-900">
         {product.name}
       </span>
@@ -50,10 +49,15 @@ export const ProductTile = memo(function ProductTile({
   );
 });
 
-/** The product's picture, decoded only once the tile comes into view; else its initials. */
+/**
+ * The product's photo, fetched from its address only once the tile comes into view (the browser
+ * keeps it from then on); else, or when the address no longer answers, its initials.
+ */
 function TilePicture({ src, name }: { src: string | null; name: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const [inView, setInView] = useState(false);
+  // An address the catalog has not caught up with yet: the photo changed on another till.
+  const [failed, setFailed] = useState<string | null>(null);
 
   useEffect(() => {
     const element = box.current;
@@ -76,8 +80,16 @@ function TilePicture({ src, name }: { src: string | null; name: string }) {
       ref={box}
       className="grid aspect-[4/3] w-full place-items-center overflow-hidden rounded-md bg-slate-100 text-xl font-bold text-slate-400"
     >
-      {src
-        ? inView && <img src={src} alt="" decoding="async" className="size-full object-cover" />
+      {src && failed !== src
+        ? inView && (
+            <img
+              src={src}
+              alt=""
+              decoding="async"
+              onError={() => setFailed(src)}
+              className="size-full object-cover"
+            />
+          )
         : name.trim().slice(0, 2).toUpperCase()}
     </span>
   );

@@ -1,6 +1,6 @@
 import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
-import type { CatalogProduct } from '../../../api/list-products.js';
+import type { CatalogItem } from '../../../api/use-catalog.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
 import { Input } from '../../../components/ui/input.js';
@@ -17,8 +17,9 @@ export function WeightDialog({
   onClose,
   returnFocus,
 }: {
-  product: CatalogProduct | null;
-  onWeighed: (product: CatalogProduct, weight: number) => void;
+  product: CatalogItem | null;
+  /** Adds the weighed product; false when the bill refused it (the dialog then stays). */
+  onWeighed: (product: CatalogItem, weight: number) => boolean;
   /** Called when the dialog closes, after a weight or without one. */
   onClose: () => void;
   /** Where the keyboard goes once the dialog has closed. */
@@ -39,8 +40,7 @@ export function WeightDialog({
       toast.error(BAD_WEIGHT);
       return;
     }
-    onWeighed(product, weight);
-    close();
+    if (onWeighed(product, weight)) close();
   }
 
   return (

@@ -1,0 +1,66 @@
+// Request bodies read with a cap, before anything else looks at them: the raw bytes, and for a
+// gzip-compressed body the bytes it inflates to, so that a small compressed body cannot grow into
+// a large one in memory.
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+const inflate = promisify(gunzip);
+
+export interface BodyLimits {
+  /** Bytes as sent. */
+  maxBytes: number;
+  /** Bytes after inflating a gzip-compressed body. */
+  maxInflatedBytes?: number;
+}
+
+const TOO_LARGE = 'The request is too large';
+
+/** A body refused before any operation sees it, answered with its own HTTP status. */
+export class BodyRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: ContentfulStatusCode,
+  ) {
+    super(message);
+    this.name = 'BodyRefusal';
+  }
+}
+
+async function readCapped(c: Context, maxBytes: number): Promise<Buffer> {
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > maxBytes) throw new BodyRefusal(TOO_LARGE, 413);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const body = c.req.raw.body;
+  if (!body) return Buffer.alloc(0);
+  for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > maxBytes) throw new BodyRefusal(TOO_LARGE, 413);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** The body's JSON; a body too large, in an unknown encoding or no JSON is refused. */
+export async function readJsonBody(c: Context, limits: BodyLimits): Promise<unknown> {
+  let bytes = await readCapped(c, limits.maxBytes);
+  const encoding = c.req.header('content-encoding')?.trim().toLowerCase();
+  if (encoding === 'gzip') {
+    try {
+      bytes = await inflate(bytes, { maxOutputLength: limits.maxInflatedBytes ?? limits.maxBytes });
+    } catch (err) {
+      if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new BodyRefusal(TOO_LARGE, 413);
+      throw new BodyRefusal('The request body is not valid gzip', 400);
+    }
+  } else if (encoding && encoding !== 'identity') {
+    throw new BodyRefusal(`Content encoding ${encoding} is not accepted`, 415);
+  }
+  if (bytes.length === 0) return undefined;
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new BodyRefusal('The request body is not valid JSON', 400);
+  }
+}

@@ -1,0 +1,152 @@
+import { describe, expect, test } from 'vitest';
+import {
+  applyCatalogAnswer,
+  type Catalog,
+  type CatalogAnswer,
+  type CatalogItem,
+  compareCatalogOrder,
+  readCatalogAnswer,
+} from './catalog.js';
+
+const COLUMNS = [
+  'id',
+  'name',
+  'sku',
+  'barcode',
+  'category',
+  'unit',
+  'price',
+  'cost_price',
+  'stock_qty',
+  'reorder_level',
+  'supplier_id',
+  'is_active',
+  'sold_by_weight',
+  'show_on_pos',
+  'product_barcodes',
+  'photo_url',
+];
+
+const item = (id: string, name: string, fields: Partial<CatalogItem> = {}): CatalogItem => ({
+  id,
+  name,
+  sku: `SKU-${id}`,
+  barcode: null,
+  category: 'General',
+  unit: 'pc',
+  price: 1,
+  cost_price: 0.5,
+  stock_qty: 3,
+  reorder_level: 0,
+  supplier_id: null,
+  is_active: true,
+  sold_by_weight: false,
+  show_on_pos: false,
+  product_barcodes: [],
+  photo_url: null,
+  ...fields,
+});
+
+const rowOf = (p: CatalogItem) =>
+  COLUMNS.map((c) =>
+    c === 'product_barcodes'
+      ? p.product_barcodes.map((b) => [b.barcode, b.label])
+      : p[c as keyof CatalogItem],
+  );
+
+/** An answer's text laid out as the database writes it: each row on a line of its own. */
+function serverText(products: CatalogItem[], full = true, removed: string[] = []): string {
+  const rows = products.map((p) => `\n${JSON.stringify(rowOf(p))}\n`).join(', ');
+  return `{"version" : "g.1.5:5:", "full" : ${full}, "columns" : ${JSON.stringify(COLUMNS)}, "removed" : ${JSON.stringify(removed)}, "rows" : [${rows}]}`;
+}
+
+describe('readCatalogAnswer', () => {
+  const products = Array.from({ length: 9001 }, (_, i) =>
+    item(`id-${i}`, `Line\\n "quoted" ${i}`, {
+      product_barcodes: [{ barcode: `B${i}`, label: i % 2 ? 'Six-pack' : null }],
+      photo_url: i % 3 ? null : `/api/products/id-${i}/photo?v=abc`,
+    }),
+  );
+
+  test('rows on lines of their own are read in slices, with a pause between slices', async () => {
+    let pauses = 0;
+    const answer = await readCatalogAnswer(serverText(products), async () => {
+      pauses += 1;
+    });
+    expect(answer).toMatchObject({ version: 'g.1.5:5:', full: true, removed: [] });
+    expect(answer.items).toEqual(products);
+    expect(pauses).toBe(2);
+  });
+
+  const few = products.slice(0, 3);
+  test.each([
+    [
+      'compact JSON',
+      JSON.stringify({ version: 'v', full: true, columns: COLUMNS, removed: [], rows: few.map(rowOf) }),
+      few,
+    ],
+    ['an empty catalog', serverText([]), []],
+    ['a single product', serverText(few.slice(0, 1)), few.slice(0, 1)],
+  ])('%s is read too', async (_name, text, expected) => {
+    expect((await readCatalogAnswer(text, async () => {})).items).toEqual(expected);
+  });
+
+  test('an answer without a column the catalog needs is refused', async () => {
+    const text = JSON.stringify({ version: 'v', full: true, columns: ['id', 'name'], removed: [], rows: [] });
+    await expect(readCatalogAnswer(text, async () => {})).rejects.toThrow(
+      'The catalog from the server has no sku',
+    );
+  });
+});
+
+describe('catalog order', () => {
+  test('is the byte order of the names in UTF-8, then the ids', () => {
+    const names = ['b', 'B', 'a', 'É', 'é', 'Z', '\uffff', '\u{1f600}', 'ab', 'a b', ''];
+    const sorted = names.map((name, i) => item(String(i), name)).sort(compareCatalogOrder);
+    const bytes = [...names].sort((x, y) => Buffer.compare(Buffer.from(x), Buffer.from(y)));
+    expect(sorted.map((p) => p.name)).toEqual(bytes);
+    expect([item('2', 'same'), item('1', 'same')].sort(compareCatalogOrder).map((p) => p.id)).toEqual([
+      '1',
+      '2',
+    ]);
+  });
+});
+
+describe('applyCatalogAnswer', () => {
+  const full = (products: CatalogItem[]): CatalogAnswer => ({
+    version: 'v1',
+    full: true,
+    removed: [],
+    items: products,
+  });
+  const start: Catalog = applyCatalogAnswer(
+    undefined,
+    full([item('a', 'Apple'), item('b', 'Bread'), item('c', 'Cheese'), item('d', 'Dates')]),
+  );
+
+  test('a whole answer replaces the catalog', () => {
+    const next = applyCatalogAnswer(start, full([item('x', 'Xylitol')]));
+    expect(next).toMatchObject({ version: 'v1', change: null });
+    expect(next.products.map((p) => p.id)).toEqual(['x']);
+    expect(next.serial).toBeGreaterThan(start.serial);
+  });
+
+  test('changes are merged: in place, moved by a new name, added where they sort, removed', () => {
+    const soldBread = item('b', 'Bread', { stock_qty: 1 });
+    const renamed = item('a', 'Eggplant');
+    const added = item('n', 'Butter');
+    const next = applyCatalogAnswer(start, {
+      version: 'v2',
+      full: false,
+      removed: ['c'],
+      items: [soldBread, renamed, added],
+    });
+    expect(next.version).toBe('v2');
+    expect(next.products.map((p) => p.name)).toEqual(['Bread', 'Butter', 'Dates', 'Eggplant']);
+    expect(next.products[0]).toBe(soldBread);
+    // Unchanged products are the same objects, so what was built from them can stay.
+    expect(next.products[2]).toBe(start.products[3]);
+    expect(next.change).toEqual({ base: start.serial, changed: [soldBread, renamed, added], removed: ['c'] });
+    expect(start.products.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
