@@ -91,4 +91,14 @@ describe('the operations data client', () => {
       ['data API', 'POST', '/rpc/x', null, null, '{"a":1}'],
     ]);
   });
+
+  it('hands an answer on as a stream, untouched', async () => {
+    const answer = await directDataFetch(gatewayUrl, dataApiUrl)(`${gatewayUrl}/rest/v1/rpc/read`, {
+      method: 'POST',
+      body: '{}',
+    });
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of answer.body as ReadableStream<Uint8Array>) chunks.push(chunk);
+    expect([answer.ok, Buffer.concat(chunks).toString()]).toEqual([true, '[{"id":1}]']);
+  });
 });

@@ -6,11 +6,15 @@
 // the gateway as before.
 //
 // The calls go over a pool of kept-alive connections, and the answer is handed to the data client
-// as a small object with what it reads of a response (status, headers, text): the platform's
-// fetch, with its streams, cost several times the call itself.
+// as a small object with what it reads of a response (status, headers, text, or the body as a
+// stream for an answer passed on untouched): the platform's fetch, with its streams, cost several
+// times the call itself.
+import { Readable } from 'node:stream';
 import { Pool } from 'undici';
 
-/** The part of a fetch Response the data client reads. */
+type AnswerBody = Awaited<ReturnType<Pool['request']>>['body'];
+
+/** The part of a fetch Response the data client reads. Its body is read once, in one of the ways. */
 class DataAnswer {
   readonly ok: boolean;
   readonly headers: AnswerHeaders;
@@ -18,7 +22,7 @@ class DataAnswer {
   constructor(
     readonly status: number,
     headers: Record<string, string | string[] | undefined>,
-    private readonly body: string,
+    private readonly answer: AnswerBody,
   ) {
     this.ok = status >= 200 && status < 300;
     this.headers = new AnswerHeaders(headers);
@@ -28,12 +32,16 @@ class DataAnswer {
     return this.ok ? 'OK' : String(this.status);
   }
 
-  async text(): Promise<string> {
-    return this.body;
+  get body(): ReadableStream<Uint8Array> {
+    return Readable.toWeb(this.answer) as ReadableStream<Uint8Array>;
+  }
+
+  text(): Promise<string> {
+    return this.answer.text();
   }
 
   async json(): Promise<unknown> {
-    return JSON.parse(this.body);
+    return JSON.parse(await this.answer.text());
   }
 }
 
@@ -88,6 +96,6 @@ export function directDataFetch(supabaseUrl: string, dataApiUrl: string): typeof
       body,
       signal: init?.signal ?? undefined,
     });
-    return new DataAnswer(answer.statusCode, answer.headers, await answer.body.text());
+    return new DataAnswer(answer.statusCode, answer.headers, answer.body);
   }) as unknown as typeof fetch;
 }
