@@ -18,12 +18,15 @@ import {
   toFailure,
 } from '../ops/failure.js';
 import type { Caller, Operation, OperationContext } from '../ops/operation.js';
+import { directDataFetch } from './direct-data-fetch.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions {
   operations: readonly Operation[];
   /** The gateway: sign-in service and data API on one address. */
   supabaseUrl: string;
+  /** The data API on this computer: the operations' data calls skip the gateway's second pass. */
+  dataApiUrl?: string;
   /** The installation's anonymous key, sent as `apikey` as the client libraries do. */
   anonKey: string;
   /** Where unexpected failures are written with their details. */
@@ -72,11 +75,16 @@ function computerHeader(computer: string): Record<string, string> {
 }
 
 /** Procedures of the data API as the caller of `token`, answering their JSON as it comes. */
-function rawProcedures(options: TransportOptions, token: string, computer: string): KnownCaller['rpcRaw'] {
+function rawProcedures(
+  options: TransportOptions,
+  dataFetch: typeof fetch,
+  token: string,
+  computer: string,
+): KnownCaller['rpcRaw'] {
   return async (name, args) => {
     let answer: Response;
     try {
-      answer = await fetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+      answer = await dataFetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: {
           apikey: options.anonKey,
@@ -116,6 +124,8 @@ function expiryOf(token: string): number {
  */
 function callers(options: TransportOptions): (token: string, computer: string) => Promise<KnownCaller> {
   const known = new Map<string, KnownCaller>();
+  // Data calls go to the data API directly when its address is known, else through the gateway.
+  const dataFetch = options.dataApiUrl ? directDataFetch(options.supabaseUrl, options.dataApiUrl) : fetch;
   return async (token, computer) => {
     const now = Date.now();
     const key = `${token} ${computer}`;
@@ -127,9 +137,9 @@ function callers(options: TransportOptions): (token: string, computer: string) =
       caller,
       db: createClient<Database>(options.supabaseUrl, options.anonKey, {
         accessToken: async () => token,
-        global: { headers: computerHeader(computer) },
+        global: { headers: computerHeader(computer), fetch: dataFetch },
       }),
-      rpcRaw: rawProcedures(options, token, computer),
+      rpcRaw: rawProcedures(options, dataFetch, token, computer),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();

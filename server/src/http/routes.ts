@@ -13,6 +13,8 @@ export interface AppOptions {
   clientDir: string;
   operations: readonly Operation[];
   supabaseUrl: string;
+  /** The data API on this computer, for the operations' data calls. */
+  dataApiUrl?: string;
   anonKey: string;
 }
 
