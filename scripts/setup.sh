@@ -30,6 +30,9 @@ if [ "$purpose" = test ]; then
   need x11-utils command -v xprop
   # Printing tests run their own CUPS scheduler.
   need cups-daemon test -x /usr/sbin/cupsd
+  # Label tests read printed barcodes back with a real barcode reader and measure the PDF's pages.
+  need zbar-tools command -v zbarimg
+  need poppler-utils command -v pdfinfo
 fi
 
 if [ "${#missing[@]}" -gt 0 ]; then
