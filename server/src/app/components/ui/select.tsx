@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { cn } from './cn.js';
 
-/** The system's own choice list, styled like the fields: quick with hundreds of entries. */
+/** The system's own choice list, styled like the fields: quick with hundreds of entries. Its width is the caller's. */
 export function Select({
   className,
   compact = false,
@@ -11,7 +11,7 @@ export function Select({
     <select
       className={cn(
         compact ? 'h-8' : 'h-10',
-        'w-full rounded-md border border-slate-300 bg-white px-2 text-sm text-slate-900',
+        'rounded-md border border-slate-300 bg-white px-2 text-sm text-slate-900',
         'focus-visible:border-emerald-500 focus-visible:outline-none focus-visible:ring-2',
         'focus-visible:ring-emerald-500/30 disabled:opacity-50',
         className,

@@ -83,15 +83,16 @@ export function BulkChangePanel({
           <option value="amount">Amount ($)</option>
           <option value="percent">Percent (%)</option>
         </Select>
-        <Input
-          compact
-          aria-label="How much"
-          inputMode="decimal"
-          placeholder={mode === 'amount' ? '0.10' : '5'}
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          className="w-24"
-        />
+        <div className="w-24">
+          <Input
+            compact
+            aria-label="How much"
+            inputMode="decimal"
+            placeholder={mode === 'amount' ? '0.10' : '5'}
+            value={value}
+            onChange={(e) => setValue(e.target.value)}
+          />
+        </div>
         <Button size="sm" disabled={running || selected.size === 0} onClick={() => void apply()}>
           {running ? 'Applying…' : `Apply to ${selected.size}`}
         </Button>

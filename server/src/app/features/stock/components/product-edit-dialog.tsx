@@ -78,7 +78,7 @@ export function ProductEditor({
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent
-        className="max-h-[92vh] max-w-2xl overflow-y-auto"
+        className="max-h-[92vh] overflow-y-auto sm:max-w-2xl"
         onEscapeKeyDown={(event) => isQuickAddEvent(event) && event.preventDefault()}
       >
         <form onSubmit={save} className="space-y-4">
@@ -95,7 +95,12 @@ export function ProductEditor({
           <div className="grid gap-4 sm:grid-cols-2">
             <div className="space-y-1.5">
               <Label htmlFor={ids.group}>Group</Label>
-              <Select id={ids.group} value={category} onChange={(e) => set('category', e.target.value)}>
+              <Select
+                id={ids.group}
+                className="w-full"
+                value={category}
+                onChange={(e) => set('category', e.target.value)}
+              >
                 <option value="" disabled hidden>
                   Pick a group
                 </option>
@@ -114,6 +119,7 @@ export function ProductEditor({
               <Label htmlFor={ids.supplier}>Supplier</Label>
               <Select
                 id={ids.supplier}
+                className="w-full"
                 value={form.supplier_id}
                 onChange={(e) => set('supplier_id', e.target.value)}
               >
