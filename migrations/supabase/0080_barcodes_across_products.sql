@@ -5,8 +5,10 @@
 -- constraint of the table that already holds the barcode.
 --
 -- They run after each row is written, so a barcode taken within one table still meets that
--- table's own unique index first, with its own message. Both checks take a transaction lock on the barcode first: two transactions writing the same
--- barcode into the two tables at once wait for each other, and the second sees the first's row.
+-- table's own unique index first, with its own message. Both checks first take a transaction lock
+-- on the barcode's share of 256: two transactions writing the same barcode into the two tables at
+-- once wait for each other, and the second sees the first's row. Shares rather than a lock for
+-- each barcode, so that an import of 100 000 products holds at most 256 locks.
 -- Rows written before these triggers are left as they are; only new writes are held to the rule.
 -- A restore loads its rows with the tables' triggers off, so an older backup still loads.
 
@@ -14,7 +16,7 @@ create function public.lock_barcode(p_barcode text) returns void
 language sql
 set search_path = public
 as $$
-  select pg_advisory_xact_lock(8080, hashtext(p_barcode))
+  select pg_advisory_xact_lock(8080, hashtext(p_barcode) & 255)
 $$;
 
 create function public.refuse_main_barcode_listed_elsewhere() returns trigger

@@ -4,8 +4,8 @@ import { cn } from './ui/cn.js';
 
 /**
  * A long list in a box of its own that scrolls, drawing only the rows in view and a few around
- * them: a hundred thousand rows cost what a screenful does. Rows may differ in height; each is
- * measured once drawn, `estimateSize` standing in until then.
+ * them: a hundred thousand rows cost what a screenful does. Rows may differ in height; unless
+ * `fixedSizes` says `estimateSize` is exact, each is measured once drawn.
  */
 export function VirtualRows({
   count,
@@ -14,6 +14,7 @@ export function VirtualRows({
   renderRow,
   label,
   resetKey,
+  fixedSizes = false,
   className,
 }: {
   count: number;
@@ -22,6 +23,8 @@ export function VirtualRows({
   renderRow: (index: number) => ReactNode;
   /** The list's accessible name. */
   label: string;
+  /** The rows are exactly as high as `estimateSize` says: nothing is measured. */
+  fixedSizes?: boolean;
   /** Another value shows the list from its start again (a new search, say). */
   resetKey?: unknown;
   /** The box's size in the page's layout: it must have a height of its own. */
@@ -46,7 +49,7 @@ export function VirtualRows({
           <li
             key={row.key}
             data-index={row.index}
-            ref={rows.measureElement}
+            ref={fixedSizes ? undefined : rows.measureElement}
             className="absolute top-0 left-0 w-full"
             style={{ transform: `translateY(${row.start}px)` }}
           >

@@ -6,8 +6,9 @@ import { Button } from '../../../components/ui/button.js';
 import { VirtualRows } from '../../../components/virtual-rows.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
 import { formatQty, formatUsd } from '../../../lib/pricing.js';
-import { productDetail, type StockGroup, type StockRow } from '../lib/stock-list.js';
+import { productDetail, type StockGroup, type StockRow, type StockRows } from '../lib/stock-list.js';
 
+/** The rows' heights, as their classes set them (h-11, h-16). */
 const GROUP_ROW_PX = 44;
 const PRODUCT_ROW_PX = 64;
 
@@ -28,7 +29,7 @@ export function StockList({
   actions,
   search,
 }: {
-  rows: readonly StockRow[];
+  rows: StockRows;
   selected: ReadonlySet<string>;
   supplierNames: ReadonlyMap<string, string>;
   currency: CurrencyHelper;
@@ -38,7 +39,7 @@ export function StockList({
   /** The search the rows answer; another one shows the list from its top. */
   search: string;
 }) {
-  if (rows.length === 0) {
+  if (rows.count === 0) {
     return (
       <p className="rounded-lg border border-dashed border-slate-300 bg-white px-4 py-10 text-center text-sm text-slate-500">
         No products yet.
@@ -48,15 +49,13 @@ export function StockList({
   return (
     <VirtualRows
       label="Stock"
-      count={rows.length}
+      count={rows.count}
       resetKey={search}
-      rowKey={(index) => {
-        const row = rows[index] as StockRow;
-        return row.kind === 'group' ? `group:${row.group.name}` : row.product.id;
-      }}
-      estimateSize={(index) => (rows[index]?.kind === 'group' ? GROUP_ROW_PX : PRODUCT_ROW_PX)}
+      rowKey={(index) => rows.keyAt(index)}
+      estimateSize={(index) => (rows.isHeader(index) ? GROUP_ROW_PX : PRODUCT_ROW_PX)}
+      fixedSizes
       renderRow={(index) => {
-        const row = rows[index] as StockRow;
+        const row: StockRow = rows.at(index);
         return row.kind === 'group' ? (
           <GroupHeader group={row.group} selected={selected} onSelect={actions.select} />
         ) : (
@@ -86,7 +85,7 @@ function GroupHeader({
 }) {
   const all = group.products.every((product) => selected.has(product.id));
   return (
-    <div className="flex items-center gap-3 border-b border-slate-200 bg-slate-50 px-3 py-2.5">
+    <div className="flex h-11 items-center gap-3 overflow-hidden border-b border-slate-200 bg-slate-50 px-3">
       <input
         type="checkbox"
         className="size-4 accent-emerald-600"
@@ -121,7 +120,7 @@ const ProductRow = memo(function ProductRow({
   actions: StockListActions;
 }) {
   return (
-    <div className="flex items-center gap-3 border-b border-slate-100 px-3 py-2">
+    <div className="flex h-16 items-center gap-3 overflow-hidden border-b border-slate-100 px-3">
       <input
         type="checkbox"
         className="size-4 accent-emerald-600"

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Plus, Search } from 'lucide-react';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
 import { useProductGroups } from '../../../api/list-product-groups.js';
@@ -10,8 +10,9 @@ import { ConfirmDialog } from '../../../components/confirm-dialog.js';
 import { Button } from '../../../components/ui/button.js';
 import { Input } from '../../../components/ui/input.js';
 import { errorMessage } from '../../../lib/operations.js';
+import { yieldToPage } from '../../../lib/yield-to-page.js';
 import { deleteProduct } from '../api/delete-product.js';
-import { buildStockIndex, groupChoices, knownBarcodes, searchStock, stockRows } from '../lib/stock-list.js';
+import { groupChoices, knownBarcodes, StockIndex, StockRows } from '../lib/stock-list.js';
 import { BulkChangePanel } from './bulk-change-panel.js';
 import { ProductEditor } from './product-edit-dialog.js';
 import { StockList, type StockListActions } from './stock-list.js';
@@ -36,14 +37,27 @@ export function StockScreen() {
   const [toDelete, setToDelete] = useState<CatalogItem | null>(null);
   const [deleting, setDeleting] = useState(false);
 
-  const index = useMemo(() => buildStockIndex(products), [products]);
-  const shown = useMemo(() => searchStock(index, shownSearch), [index, shownSearch]);
-  const rows = useMemo(() => stockRows(shown), [shown]);
+  const index = useMemo(() => new StockIndex(products), [products]);
+  // The search texts are made while the page is idle, so that the first keystroke is quick too.
+  useEffect(() => {
+    let cancelled = false;
+    void index.prepareSearch(yieldToPage, () => cancelled);
+    return () => {
+      cancelled = true;
+    };
+  }, [index]);
+  const rows = useMemo(() => new StockRows(index.search(shownSearch)), [index, shownSearch]);
   const choices = useMemo(() => groupChoices(groups ?? [], products), [groups, products]);
   const supplierNames = useMemo(() => new Map(suppliers.map((s) => [s.id, s.name])), [suppliers]);
   const known = useCallback(() => knownBarcodes(products), [products]);
-  const shownIds = useMemo(() => shown.flatMap((group) => group.products.map((p) => p.id)), [shown]);
-  const allShownSelected = shownIds.length > 0 && shownIds.every((id) => selected.has(id));
+  // Every product shown is selected: only worth walking them when the selection is as large.
+  const allShownSelected = useMemo(
+    () =>
+      rows.products > 0 &&
+      selected.size >= rows.products &&
+      rows.productIds().every((id) => selected.has(id)),
+    [rows, selected],
+  );
 
   const select = useCallback((ids: readonly string[], on: boolean) => {
     setSelected((old) => {
@@ -110,16 +124,17 @@ export function StockScreen() {
               type="checkbox"
               className="size-4 accent-emerald-600"
               checked={allShownSelected}
-              disabled={shownIds.length === 0}
-              onChange={(event) => select(shownIds, event.target.checked)}
+              disabled={rows.products === 0}
+              onChange={(event) => select(rows.productIds(), event.target.checked)}
             />
-            Select all shown ({shownIds.length})
+            Select all shown ({rows.products})
           </label>
         </div>
         <BulkChangePanel selected={selected} onClear={() => setSelected(new Set())} />
       </div>
 
-      <div className="flex h-[70dvh] min-h-0 flex-col lg:h-auto lg:flex-1">
+      {/* Busy while the list still shows the previous search. */}
+      <div aria-busy={search !== shownSearch} className="flex h-[70dvh] min-h-0 flex-col lg:h-auto lg:flex-1">
         {catalog.isPending ? (
           <p className="px-4 py-10 text-center text-sm text-slate-500">Loading products…</p>
         ) : catalog.isError ? (

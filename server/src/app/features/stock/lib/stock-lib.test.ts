@@ -10,14 +10,7 @@ import {
   productForm,
   productInput,
 } from './product-form.js';
-import {
-  buildStockIndex,
-  groupChoices,
-  knownBarcodes,
-  productDetail,
-  searchStock,
-  stockRows,
-} from './stock-list.js';
+import { groupChoices, knownBarcodes, productDetail, StockIndex, StockRows } from './stock-list.js';
 
 let serial = 0;
 function item(part: Partial<CatalogItem>): CatalogItem {
@@ -62,9 +55,9 @@ describe('the stock list', () => {
   const cola = item({ name: 'Cola', category: 'beverages', sku: 'COLA-1' });
   const loose = item({ name: 'Loose nails', category: '' });
   const old = item({ name: 'Old milk', category: 'Dairy', is_active: false });
-  const index = buildStockIndex([cola, milk, loose, old, yogurt]);
+  const index = new StockIndex([cola, milk, loose, old, yogurt]);
   const names = (text: string) =>
-    searchStock(index, text).map((group) => [group.name, group.products.map((p) => p.name)]);
+    index.search(text).map((group) => [group.name, group.products.map((p) => p.name)]);
 
   test.each([
     // Groups in the order of their names, ignoring case; products in catalog order; inactive never.
@@ -87,12 +80,28 @@ describe('the stock list', () => {
     expect(names(text)).toEqual(expected);
   });
 
-  test('rows: a header before each group, then its products', () => {
-    const rows = stockRows(searchStock(index, 'milk'));
-    expect(rows.map((row) => (row.kind === 'group' ? `# ${row.group.name}` : row.product.name))).toEqual([
-      '# Dairy',
-      'Milk',
+  test('a search typed letter by letter and taken back finds what a fresh search finds', () => {
+    const fresh = (text: string) => new StockIndex([cola, milk, loose, old, yogurt]).search(text);
+    for (const text of ['y', 'yo', 'yog', 'yo', 'y', '', 'm', 'mi', 'mil', 'milk', 'mil', 'mi']) {
+      expect(index.search(text)).toEqual(fresh(text));
+    }
+  });
+
+  test('rows: a header before each group, then its products, found by their place', () => {
+    const rows = new StockRows(index.search(''));
+    const lines = Array.from({ length: rows.count }, (_, i) => rows.at(i)).map((row) =>
+      row.kind === 'group' ? `# ${row.group.name}` : row.product.name,
+    );
+    expect(lines).toEqual(['# beverages', 'Cola', '# Dairy', 'Milk', 'Yogurt', '# General', 'Loose nails']);
+    expect(rows.products).toBe(4);
+    expect([rows.keyAt(0), rows.keyAt(1), rows.isHeader(2), rows.isHeader(3)]).toEqual([
+      '#beverages',
+      cola.id,
+      true,
+      false,
     ]);
+    expect(rows.productIds()).toEqual([cola.id, milk.id, yogurt.id, loose.id]);
+    expect(new StockRows([]).count).toBe(0);
   });
 
   test.each([

@@ -1,7 +1,9 @@
 // The stock screen's list: active products grouped by their group, the groups in the order of
 // their names, each group's products in catalog order; and the search over it. The groups are
-// built once per catalog, and each product's search text is kept for as long as the product is
-// unchanged, so a keystroke only walks 100 000 short strings.
+// built once per catalog. Each product's search text is made when a search first needs it and
+// kept while the product is unchanged; a search narrows the results of the one typed before it
+// (a letter added), and the results of the last searches are kept (a letter taken away), so a
+// keystroke seldom walks the whole catalog.
 import type { CatalogItem } from '../../../api/use-catalog.js';
 
 export const GENERAL = 'General';
@@ -9,15 +11,6 @@ export const GENERAL = 'General';
 export interface StockGroup {
   name: string;
   products: readonly CatalogItem[];
-}
-
-export interface StockIndex {
-  groups: readonly IndexedGroup[];
-}
-
-interface IndexedGroup extends StockGroup {
-  /** The search text of each product, in the same order. */
-  haystacks: readonly string[];
 }
 
 /** One line of the list: a group's header or one of its products. */
@@ -51,48 +44,143 @@ function cachedHaystack(product: CatalogItem): string {
 
 const groupOrder = new Intl.Collator(undefined, { sensitivity: 'variant' });
 
-/** The active products of `products` (in catalog order), grouped. */
-export function buildStockIndex(products: readonly CatalogItem[]): StockIndex {
-  const byName = new Map<string, { products: CatalogItem[]; haystacks: string[] }>();
-  for (const product of products) {
-    if (!product.is_active) continue;
-    const name = groupOf(product);
-    let group = byName.get(name);
-    if (!group) {
-      group = { products: [], haystacks: [] };
-      byName.set(name, group);
+/** Search texts made between two pauses: a few milliseconds of work. */
+const PREPARED_PER_SLICE = 5000;
+
+/** Searches whose results are kept, for the way back when letters are taken away. */
+const KEPT_SEARCHES = 64;
+
+/** The active products of a catalog (in catalog order), grouped, and the searches over them. */
+export class StockIndex {
+  readonly groups: readonly StockGroup[];
+  private readonly searches = new Map<string, readonly StockGroup[]>();
+
+  constructor(products: readonly CatalogItem[]) {
+    const byName = new Map<string, CatalogItem[]>();
+    for (const product of products) {
+      if (!product.is_active) continue;
+      const name = groupOf(product);
+      const group = byName.get(name);
+      if (group) group.push(product);
+      else byName.set(name, [product]);
     }
-    group.products.push(product);
-    group.haystacks.push(cachedHaystack(product));
+    const groups = [...byName].map(([name, list]) => ({ name, products: list }));
+    groups.sort((a, b) => groupOrder.compare(a.name, b.name));
+    this.groups = groups;
   }
-  const groups = [...byName].map(([name, group]) => ({ name, ...group }));
-  groups.sort((a, b) => groupOrder.compare(a.name, b.name));
-  return { groups };
+
+  /**
+   * Makes the search texts of the products ahead of the first search, a slice at a time with
+   * `pause` awaited between slices; stops when `cancelled` says so.
+   */
+  async prepareSearch(pause: () => Promise<void>, cancelled: () => boolean): Promise<void> {
+    let done = 0;
+    for (const group of this.groups) {
+      for (const product of group.products) {
+        cachedHaystack(product);
+        if (++done % PREPARED_PER_SLICE === 0) {
+          await pause();
+          if (cancelled()) return;
+        }
+      }
+    }
+  }
+
+  /** The groups with the products a search text keeps (trimmed, ignoring case); empty ones go. */
+  search(text: string): readonly StockGroup[] {
+    const needle = text.trim().toLowerCase();
+    if (needle === '') return this.groups;
+    const kept = this.searches.get(needle);
+    if (kept) return kept;
+    // What holds the needle holds every shorter start of it: the longest one searched is narrowed.
+    let within = this.groups;
+    for (let length = needle.length - 1; length > 0; length--) {
+      const shorter = this.searches.get(needle.slice(0, length));
+      if (shorter) {
+        within = shorter;
+        break;
+      }
+    }
+    const found: StockGroup[] = [];
+    for (const group of within) {
+      const products = group.products.filter((product) => cachedHaystack(product).includes(needle));
+      if (products.length > 0) found.push({ name: group.name, products });
+    }
+    if (this.searches.size >= KEPT_SEARCHES)
+      this.searches.delete(this.searches.keys().next().value as string);
+    this.searches.set(needle, found);
+    return found;
+  }
 }
 
-/** The groups with the products a search text keeps (trimmed, ignoring case); empty ones go. */
-export function searchStock(index: StockIndex, text: string): readonly StockGroup[] {
-  const needle = text.trim().toLowerCase();
-  if (needle === '') return index.groups;
-  const found: StockGroup[] = [];
-  for (const group of index.groups) {
-    const products: CatalogItem[] = [];
-    for (let i = 0; i < group.haystacks.length; i++) {
-      if ((group.haystacks[i] as string).includes(needle)) products.push(group.products[i] as CatalogItem);
-    }
-    if (products.length > 0) found.push({ name: group.name, products });
-  }
-  return found;
-}
+/**
+ * The lines of the list, each group's header followed by its products, found by their place
+ * without a line being made for every product: a search that keeps 100 000 products makes a few
+ * hundred numbers, not 100 000 objects.
+ */
+export class StockRows {
+  /** The place of each group's header. */
+  private readonly starts: number[] = [];
+  private readonly headerKeys: string[] = [];
+  readonly count: number;
 
-/** The lines of the list: each group's header followed by its products. */
-export function stockRows(groups: readonly StockGroup[]): StockRow[] {
-  const rows: StockRow[] = [];
-  for (const group of groups) {
-    rows.push({ kind: 'group', group });
-    for (const product of group.products) rows.push({ kind: 'product', product, group });
+  constructor(readonly groups: readonly StockGroup[]) {
+    let place = 0;
+    for (const group of groups) {
+      this.starts.push(place);
+      this.headerKeys.push(`#${group.name}`);
+      place += 1 + group.products.length;
+    }
+    this.count = place;
   }
-  return rows;
+
+  at(index: number): StockRow {
+    const low = this.groupAt(index);
+    const group = this.groups[low] as StockGroup;
+    const offset = index - (this.starts[low] as number);
+    return offset === 0
+      ? { kind: 'group', group }
+      : { kind: 'product', product: group.products[offset - 1] as CatalogItem, group };
+  }
+
+  /**
+   * The key of the line at a place: the product's id, or the group's name after "#" (no product
+   * id begins so). Asked of every line whenever the lines change, so it makes nothing new.
+   */
+  keyAt(index: number): string {
+    const low = this.groupAt(index);
+    const group = this.groups[low] as StockGroup;
+    const offset = index - (this.starts[low] as number);
+    return offset === 0 ? (this.headerKeys[low] as string) : (group.products[offset - 1] as CatalogItem).id;
+  }
+
+  isHeader(index: number): boolean {
+    return this.starts[this.groupAt(index)] === index;
+  }
+
+  /** The group of the line at a place: the last group whose header is at or before it. */
+  private groupAt(index: number): number {
+    let low = 0;
+    let high = this.starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((this.starts[middle] as number) <= index) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  /** The number of products the lines show. */
+  get products(): number {
+    return this.count - this.groups.length;
+  }
+
+  /** The ids of the products the lines show. */
+  productIds(): string[] {
+    const ids: string[] = [];
+    for (const group of this.groups) for (const product of group.products) ids.push(product.id);
+    return ids;
+  }
 }
 
 /** The line under a product's name: its supplier, then its barcodes. */
