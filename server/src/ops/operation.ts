@@ -17,10 +17,10 @@ export interface OperationContext<Input> {
   /** The data API and the procedures as the caller, so row security and the procedures' checks apply. */
   db: SupabaseClient<Database>;
   /**
-   * Calls a procedure of the data API as the caller, like `db.rpc`, and answers its JSON text
-   * unparsed (see `JsonText`). A failure is thrown as the data API reported it.
+   * Calls a procedure of the data API as the caller, like `db.rpc`, and answers its JSON as it
+   * comes, unparsed (see `RawJson`). A failure is thrown as through `db.rpc`.
    */
-  rpcText(name: string, args: Record<string, unknown>): Promise<string>;
+  rpcRaw(name: string, args: Record<string, unknown>): Promise<ReadableStream<Uint8Array>>;
   caller: Caller;
 }
 
@@ -33,5 +33,11 @@ export interface Operation<Schema extends z.ZodType = z.ZodType> {
   input: Schema;
   /** One line for the reference page at /docs. */
   summary: string;
+  /**
+   * What the caller is told when the database, the data API or the sign-in service does not
+   * answer (`unavailable`), where the plain `DATABASE_UNAVAILABLE` would not say enough: whether a
+   * sale was recorded, and that it may be charged again under its bill key.
+   */
+  outage?: string;
   handler(context: OperationContext<z.output<Schema>>): Promise<unknown>;
 }
