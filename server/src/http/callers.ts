@@ -11,12 +11,15 @@ import {
   SIGN_IN_UNAVAILABLE,
 } from '../ops/failure.js';
 import type { Caller, OperationContext } from '../ops/operation.js';
+import { directDataFetch } from './direct-data-fetch.js';
 
 export interface CallerOptions {
   /** The gateway: sign-in service and data API on one address. */
   supabaseUrl: string;
   /** The installation's anonymous key, sent as `apikey` as the client libraries do. */
   anonKey: string;
+  /** The data API on this computer: the operations' data calls skip the gateway's second pass. */
+  dataApiUrl?: string;
 }
 
 /** The bearer token of a request's `Authorization`, if any. */
@@ -81,11 +84,16 @@ export interface KnownCaller {
 }
 
 /** Procedures of the data API as the caller of `token`, answering their JSON as it comes. */
-function rawProcedures(options: CallerOptions, token: string, computer: string): KnownCaller['rpcRaw'] {
+function rawProcedures(
+  options: CallerOptions,
+  dataFetch: typeof fetch,
+  token: string,
+  computer: string,
+): KnownCaller['rpcRaw'] {
   return async (name, args) => {
     let answer: Response;
     try {
-      answer = await fetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+      answer = await dataFetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: {
           apikey: options.anonKey,
@@ -121,6 +129,8 @@ function claimsOf(token: string): Record<string, unknown> | null {
  */
 export function callers(options: CallerOptions): (token: string, computer: string) => Promise<KnownCaller> {
   const known = new Map<string, KnownCaller>();
+  // Data calls go to the data API directly when its address is known, else through the gateway.
+  const dataFetch = options.dataApiUrl ? directDataFetch(options.supabaseUrl, options.dataApiUrl) : fetch;
   return async (token, computer) => {
     const now = Date.now();
     const key = `${token} ${computer}`;
@@ -140,9 +150,9 @@ export function callers(options: CallerOptions): (token: string, computer: strin
       claims: claims ?? {},
       db: createClient<Database>(options.supabaseUrl, options.anonKey, {
         accessToken: async () => token,
-        global: { headers: computerHeader(computer) },
+        global: { headers: computerHeader(computer), fetch: dataFetch },
       }),
-      rpcRaw: rawProcedures(options, token, computer),
+      rpcRaw: rawProcedures(options, dataFetch, token, computer),
       until: Math.min(now + KNOWN_CALLER_MS, expiry),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();

@@ -25,6 +25,7 @@ const app = createApp({
   clientDir: join(import.meta.dirname, 'client'),
   operations,
   supabaseUrl: settings.supabaseUrl,
+  dataApiUrl: settings.dataApiUrl,
   anonKey: settings.anonKey,
   transfers: new Transfers(callerPool(settings.databaseUrl)),
 });

@@ -16,6 +16,8 @@ export interface AppOptions {
   clientDir: string;
   operations: readonly Operation[];
   supabaseUrl: string;
+  /** The data API on this computer, for the operations' data calls. */
+  dataApiUrl?: string;
   anonKey: string;
   /** The streamed backup and the product import, on the database as the caller. */
   transfers: Transfers;

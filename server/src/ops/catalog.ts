@@ -79,10 +79,12 @@ export const upsertProduct = defineOperation({
     unit: z.string(),
     sold_by_weight: z.boolean(),
     show_on_pos: z.boolean(),
+    // Absent keeps the stored photo, so that an edit need not send it back.
     image_url: z
       .string()
       .regex(/^data:image\//, 'The photo must be an image data URL')
-      .nullable(),
+      .nullable()
+      .optional(),
     cost_price: z.number(),
     price: z.number(),
     tax_rate: z.number(),

@@ -6,8 +6,8 @@ import { FileButton } from '../../../components/ui/file-button.js';
 import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { Panel } from '../../../components/ui/panel.js';
-import { fitPicture } from '../../../lib/fit-picture.js';
 import { errorMessage } from '../../../lib/operations.js';
+import { fitProductPhoto } from '../../../lib/photo-fit.js';
 import { useSaveShopProfile } from '../api/save-shop-profile.js';
 import { useSetStaffAdminCredential } from '../api/set-staff-admin-credential.js';
 import type { SettingsPanelProps } from '../lib/panels.js';
@@ -46,7 +46,7 @@ function ReceiptHeaderForm() {
 
   async function chooseLogo(file: File) {
     try {
-      const logo = await fitPicture(file);
+      const logo = await fitProductPhoto(file);
       setForm((f) => ({ ...f, logo }));
     } catch (error) {
       toast.error(errorMessage(error));
