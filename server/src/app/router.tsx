@@ -83,15 +83,15 @@ const frameRoute = createRoute({
   component: AuthenticatedLayout,
 });
 
-type FramePage = Meta & { path: string; heading: string };
+type FramePage = Meta & { path: string; heading: string; component?: typeof placeholder };
 
-const framePage = ({ path, heading, ...meta }: FramePage) =>
+const framePage = ({ path, heading, component = placeholder, ...meta }: FramePage) =>
   createRoute({
     getParentRoute: () => frameRoute,
     path,
     head: head(meta),
     staticData: { heading },
-    component: placeholder,
+    component,
   });
 
 const posRoute = createRoute({
@@ -130,6 +130,7 @@ const routeTree = rootRoute.addChildren([
       heading: 'Sales history',
       title: 'Sales history — Tallyra POS',
       description: 'Every completed transaction with receipt numbers, tender type, tax and totals.',
+      component: lazyRouteComponent(() => import('./pages/sales.js')),
     }),
     framePage({
       path: '/purchases',
@@ -144,6 +145,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Returns & refunds — Tallyra POS',
       description:
         'Track refund volume, refunded value, restocked units and the reasons behind every return.',
+      component: lazyRouteComponent(() => import('./pages/returns.js')),
     }),
     framePage({
       path: '/customers',

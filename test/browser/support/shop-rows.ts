@@ -157,3 +157,20 @@ export async function balanceOf(pool: pg.Pool, customerId: string): Promise<numb
   );
   return Number(rows[0].balance);
 }
+
+/** A sign-in account holding exactly `role` (the start-up makes an owner only of an account without one). */
+export async function addAccount(
+  pool: pg.Pool,
+  role: 'owner' | 'manager' | 'cashier',
+): Promise<{ email: string; password: string }> {
+  const account = { email: `${role}-${tag()}@shop.test`, password: 'till-pass-1' };
+  const { rows } = await pool.query<{ id: string }>(
+    `insert into auth.users (email, encrypted_password)
+     values ($1, extensions.crypt($2, extensions.gen_salt('bf'))) returning id`,
+    [account.email, account.password],
+  );
+  // The new account's trigger gave it a role of its own.
+  await pool.query('delete from user_roles where user_id = $1', [rows[0]!.id]);
+  await pool.query('insert into user_roles (user_id, role) values ($1, $2)', [rows[0]!.id, role]);
+  return account;
+}

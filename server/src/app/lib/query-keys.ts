@@ -12,8 +12,14 @@ export const queryKeys = {
   /** The full product list, photos included (`api/list-products.ts`). */
   productList: ['products', 'list'],
   customerBalances: ['customer-balances'],
+  /** Every list of sales and each sale read for its receipt. */
   sales: ['sales'],
+  /** The sales history's pages (`api/use-history-pages.ts`). */
+  salesHistory: ['sales', 'history'],
+  /** Every list of refunds. */
   returns: ['returns'],
+  /** The returns screen's pages. */
+  returnsHistory: ['returns', 'history'],
   stockMovements: ['stock-movements'],
   /** The prefix of every period's dashboard. */
   dashboard: ['dashboard'],

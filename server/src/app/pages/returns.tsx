@@ -1,0 +1,5 @@
+import { ReturnsScreen } from '../features/returns/components/returns-screen.js';
+
+export default function ReturnsPage() {
+  return <ReturnsScreen />;
+}
