@@ -32,8 +32,8 @@ export const RefundRow = memo(function RefundRow({
         <Badge>{codeLabel(refund.reason)}</Badge>
         <Badge>{codeLabel(refund.refund_method)}</Badge>
       </span>
-      <span className="hidden w-20 shrink-0 text-right text-xs text-slate-500 sm:block">
-        {new Date(refund.created_at).toLocaleTimeString()}
+      <span className="hidden shrink-0 text-right text-xs text-slate-500 sm:block">
+        {new Date(refund.created_at).toLocaleString()}
       </span>
       <span className="shrink-0 text-right text-red-600">
         <span className="block font-semibold">−{formatUsd(refund.refund_total)}</span>
