@@ -47,6 +47,9 @@ export function HistoryList<Row>({
     overscan: OVERSCAN,
     scrollMargin: top,
     getItemKey: (index) => rowKey(rows[index] as Row),
+    // The window's size from the start, so that the first drawing already holds the rows in view.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialOffset: () => window.scrollY,
   });
 
   return (
