@@ -1,7 +1,7 @@
 // The sales history against the whole shop: sales rung up through the operations, opened,
 // corrected and deleted on the screen, and what that left in the database.
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './support/fixtures.js';
+import { expect, RATE, signIn, test } from './support/fixtures.js';
 import { addAccount, addProduct, type ProductRow, salesOf, stockOf, tag } from './support/shop-rows.js';
 import type { HeadlessShop } from './support/stack.js';
 
@@ -58,6 +58,17 @@ test('a row shows the sale; a two-line sale corrected to one line reads again as
   const shownDate = await page.evaluate((at) => new Date(at).toLocaleString(), sale.created_at);
   await expect(row).toContainText(shownDate);
   await page.screenshot({ path: testInfo.outputPath('sales-history.png') });
+
+  // The pounds follow the shop's rate of the moment.
+  await shop.pool.query('update store_settings set usd_to_lbp_rate = 90000 where singleton');
+  try {
+    await page.reload();
+    await expect(row).toContainText('630,000 LBP');
+  } finally {
+    await shop.pool.query('update store_settings set usd_to_lbp_rate = $1 where singleton', [RATE]);
+  }
+  await page.reload();
+  await expect(row).toContainText('623,000 LBP');
 
   await row.click();
   const dialog = dialogOf(page, sale.receipt_no);
