@@ -10,10 +10,16 @@
 //   - the longest main-thread task (the browser reports those of 50 ms or more) while the product
 //     list is fetched again after a sale: what a scan arriving at that moment would wait for.
 //
+// Then, with 2 000 and with 20 000 products marked for the terminal (tiles without a search):
+//
+//   - the first paint of the grid: from the product list's answer to the first frame with tiles;
+//   - a scan, from its Enter to the frame that shows the new bill line;
+//   - clearing the search, from the emptied field to the frame that shows the tiles again.
+//
 // The catalog: 20 000 generated products (1 in 100 shown as a tile, with a small picture), each
 // with a main and an extra barcode. Builds nothing: run `npm run build` first.
 //
-//   npm run bench bench/checkout-terminal.ts [-- --products 20000 --bills 40]
+//   npm run bench bench/checkout-terminal.ts [-- --products 20000 --bills 40 --tiles 2000,20000]
 import { chromium, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../test/browser/support/browser.js';
 import { OWNER, startHeadlessShop } from '../test/browser/support/stack.js';
@@ -24,7 +30,11 @@ for (let i = 2; i < process.argv.length; i += 2)
   args.set(process.argv[i]!.replace(/^--/, ''), process.argv[i + 1]!);
 const PRODUCTS = Number(args.get('products') ?? 20_000);
 const BILLS = Number(args.get('bills') ?? 40);
+const TILE_COUNTS = (args.get('tiles') ?? '2000,20000').split(',').map(Number);
 const SCANS = 400;
+/** Scans and search clearings per count of tiles. */
+const TILE_SCANS = 200;
+const CLEARINGS = 40;
 const WARM_UP_BILLS = 5;
 
 const WORDS = [
@@ -106,14 +116,11 @@ function figures(values: number[]): Figures {
   };
 }
 
-function report(name: string, values: number[], target?: number) {
+/** Prints the figures of `values`, and whether the `on` figure (median unless told) meets `target`. */
+function report(name: string, values: number[], target?: number, on: 'median' | 'p99' = 'median') {
   const f = figures(values);
   const verdict =
-    target === undefined
-      ? ''
-      : f.median < target
-        ? `  (target < ${ms(target)}: met)`
-        : `  (target < ${ms(target)}: MISSED)`;
+    target === undefined ? '' : `  (target: ${on} < ${ms(target)}: ${f[on] < target ? 'met' : 'MISSED'})`;
   console.log(
     `${name.padEnd(40)} median ${ms(f.median).padStart(9)}  mean ${ms(f.mean).padStart(9)}  p99 ${ms(f.p99).padStart(9)}  max ${ms(f.max).padStart(9)}  (n=${values.length})${verdict}`,
   );
@@ -192,7 +199,6 @@ async function chargeToNotice(page: Page): Promise<number> {
             callback: () => void,
           ) => { observe(node: unknown, options: object): void; disconnect(): void };
         };
-        // No named functions in here: the bundler would wrap them in a helper the page lacks.
         const selector = '[data-sonner-toast]';
         const before = new Set(Array.from(scope.document.querySelectorAll(selector)));
         const button = Array.from(
@@ -211,6 +217,79 @@ async function chargeToNotice(page: Page): Promise<number> {
         button.click();
       }),
   );
+}
+
+/**
+ * Runs `act` in the page and answers the time from it to the next frame painted once `done` holds:
+ * a frame's callbacks run before its paint, a task queued from there runs after it.
+ */
+async function toPaint(page: Page, act: 'scan' | 'clear', value: string): Promise<number> {
+  return page.evaluate(
+    async ({ act, value }) => {
+      const g = globalThis as unknown as InPage & {
+        HTMLInputElement: { prototype: object };
+        Event: new (type: string, init: object) => unknown;
+        KeyboardEvent: new (type: string, init: object) => unknown;
+        requestAnimationFrame(callback: () => void): void;
+        setTimeout(callback: () => void, ms: number): void;
+      };
+      const input = g.document.querySelector('input[aria-label="Scan or search"]') as {
+        dispatchEvent(event: unknown): void;
+      };
+      const setter = Object.getOwnPropertyDescriptor(g.HTMLInputElement.prototype, 'value')!.set!;
+      const type = (text: string) => {
+        setter.call(input, text);
+        input.dispatchEvent(new g.Event('input', { bubbles: true }));
+      };
+      // What the bill's lines read: a scan changes it (a new line, or one more of a line).
+      const bill = () =>
+        (g.document.querySelector('section[aria-label="Current bill"] ul') as { textContent: string } | null)
+          ?.textContent ?? '';
+      type(value);
+      await new Promise<void>((resolve) => g.requestAnimationFrame(() => g.setTimeout(resolve, 0)));
+      const before = bill();
+      const start = g.performance.now();
+      if (act === 'scan') {
+        input.dispatchEvent(
+          new g.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+        );
+      } else {
+        type('');
+      }
+      const done = () =>
+        act === 'scan'
+          ? bill() !== before
+          : // Only the tap grid, shown again (a search's matches gone, the tiles no longer hidden).
+            Array.from(
+              g.document.querySelectorAll('ul[aria-label="Products"]') as unknown as ArrayLike<{
+                closest(selector: string): unknown;
+              }>,
+            ).every((grid) => grid.closest('[hidden]') === null);
+      for (;;) {
+        await new Promise<void>((resolve) => g.requestAnimationFrame(() => g.setTimeout(resolve, 0)));
+        if (done()) return g.performance.now() - start;
+      }
+    },
+    { act, value },
+  );
+}
+
+/** Reloads the terminal and answers the time from the product list's answer to the first tiles painted. */
+async function firstGridPaint(page: Page, catalogSize: number): Promise<number> {
+  await page.reload();
+  await page.getByText(`${catalogSize} products`).waitFor();
+  await page.locator('ul[aria-label="Products"] li').first().waitFor();
+  return page.evaluate(() => {
+    const g = globalThis as unknown as {
+      performance: { getEntriesByType(type: string): { name: string; responseEnd: number }[] };
+      firstTilesPainted: number;
+    };
+    const answer = g.performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/ops/listCatalog'))
+      .at(-1);
+    return g.firstTilesPainted - (answer?.responseEnd ?? 0);
+  });
 }
 
 // ---- the run ------------------------------------------------------------------------------------
@@ -240,6 +319,9 @@ try {
   console.log(`Catalog: ${catalogSize} products (seeded in ${Date.now() - seeding} ms)`);
 
   const page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
+  // The functions run in the page are compiled with their names kept, through a helper the page
+  // lacks: it is given one that does nothing.
+  await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await page.addInitScript(() => {
     const scope = globalThis as unknown as {
       longTasks: { startTime: number; duration: number }[];
@@ -248,6 +330,25 @@ try {
       ) => { observe(options: object): void };
     };
     scope.longTasks = [];
+    // The first frame painted with tiles in the grid, for the first-paint figure.
+    const paints = globalThis as unknown as {
+      firstTilesPainted: number;
+      document: { querySelector(s: string): unknown };
+      requestAnimationFrame(callback: () => void): void;
+      setTimeout(callback: () => void, ms: number): void;
+      performance: { now(): number };
+    };
+    paints.firstTilesPainted = 0;
+    const watch = () => {
+      if (paints.document.querySelector('ul[aria-label="Products"] li')) {
+        paints.setTimeout(() => {
+          paints.firstTilesPainted = paints.performance.now();
+        }, 0);
+        return;
+      }
+      paints.requestAnimationFrame(watch);
+    };
+    paints.requestAnimationFrame(watch);
     new scope.PerformanceObserver((list) => {
       for (const e of list.getEntries())
         scope.longTasks.push({ startTime: e.startTime, duration: e.duration });
@@ -265,9 +366,9 @@ try {
         performance: { getEntriesByType(type: string): { name: string; encodedBodySize: number }[] };
       }
     ).performance.getEntriesByType('resource');
-    return entries.filter((e) => e.name.includes('/api/ops/listProducts')).at(-1)?.encodedBodySize ?? 0;
+    return entries.filter((e) => e.name.includes('/api/ops/listCatalog')).at(-1)?.encodedBodySize ?? 0;
   });
-  console.log(`Product list answer: ${(listBytes / 1024 / 1024).toFixed(1)} MB`);
+  console.log(`Catalog answer: ${(listBytes / 1024 / 1024).toFixed(1)} MB`);
 
   // Scans: products spread over the catalog, by barcode, SKU in lower case or extra barcode, and
   // now and then a code no product has. Only 25 products, so the bill stays a few lines long.
@@ -307,7 +408,7 @@ try {
     for (let line = 0; line < 3; line++) {
       await scanInPage(page, `29${String(1 + (((bill * 3 + line) * 331) % PRODUCTS)).padStart(11, '0')}`);
     }
-    const refreshed = page.waitForResponse((r) => r.url().includes('/api/ops/listProducts'));
+    const refreshed = page.waitForResponse((r) => r.url().includes('/api/ops/listCatalog'));
     refreshed.catch(() => {});
     const pressedAt = await page.evaluate(() => (globalThis as unknown as InPage).performance.now());
     const time = await chargeToNotice(page);
@@ -354,6 +455,31 @@ try {
     `${'list refresh after a sale'.padEnd(40)} a task of 50 ms or more in ${blocked.length} of ${refreshTasks.length} refreshes` +
       (blocked.length > 0 ? `, the longest ${ms(Math.max(...blocked))}` : ''),
   );
+
+  for (const tiles of TILE_COUNTS) {
+    await shop.pool.query(
+      `update products set show_on_pos = (substr(sku, 5)::int <= $1) where sku like 'BNC-%'`,
+      [tiles],
+    );
+    const paints: number[] = [];
+    for (let i = 0; i < 5; i++) paints.push(await firstGridPaint(page, catalogSize));
+    const tileScans: number[] = [];
+    for (let i = 0; i < TILE_SCANS; i++) {
+      // A few products, scanned over and over, so that the bill stays short.
+      const n = 1 + (((i % 10) * 1997) % PRODUCTS);
+      const time = await toPaint(page, 'scan', `29${String(n).padStart(11, '0')}`);
+      if (i >= 10) tileScans.push(time);
+    }
+    const clearings: number[] = [];
+    for (let i = 0; i < CLEARINGS; i++) {
+      clearings.push(await toPaint(page, 'clear', QUERIES[i % QUERIES.length]!));
+    }
+    console.log(`\nWith ${tiles} products marked for the terminal:`);
+    report('first paint of the grid', paints, 300);
+    report('scan, Enter to the line painted', tileScans, 30, 'p99');
+    report('clearing the search, to tiles painted', clearings, 50);
+  }
+
   console.log(
     '\nChromium coarsens performance.now() to 0.1 ms outside cross-origin isolation: a look-up far' +
       ' below that reads 0 or 0.1 ms, and the mean is the better estimate.',

@@ -27,6 +27,9 @@ describe('readSettings', () => {
       browser: null,
       browserOpener: null,
       dev: false,
+      signInFailuresPerMinute: 10,
+      pinFailures: 5,
+      pinWaitSeconds: 30,
     });
     expect(readSettings({ XDG_CONFIG_HOME: '/srv/config' }, 'linux').dataDir).toBe('/srv/config/Orvane');
     expect(readSettings({ APPDATA: '/users/rami/AppData/Roaming' }, 'win32').dataDir).toBe(
@@ -43,6 +46,8 @@ describe('readSettings', () => {
         ORV_PG_USER: 'pgrunner',
         ORV_SYNC_HOST: 'sync.example.test',
         ORV_BROWSER_OPENER: 'xdg-open',
+        ORV_SIGN_IN_FAILURES_PER_MINUTE: ' 20 ',
+        ORV_PIN_WAIT_SECONDS: '5',
       },
       'linux',
     );
@@ -53,6 +58,8 @@ describe('readSettings', () => {
       pgUser: 'pgrunner',
       syncHost: 'sync.example.test',
       browserOpener: 'xdg-open',
+      signInFailuresPerMinute: 20,
+      pinWaitSeconds: 5,
     });
   });
 
@@ -79,6 +86,7 @@ describe('readSettings', () => {
           ORV_EXTRA_DEVICE: 'maybe',
           ORV_SYNC_HOST: 'https://sync/',
           ORV_DEV: '2',
+          ORV_PIN_FAILURES: '0',
         },
         'linux',
       );
@@ -93,6 +101,7 @@ describe('readSettings', () => {
         '  ORV_EXTRA_DEVICE must be 1, true or yes (or 0, false or no), not "maybe"',
         '  ORV_SYNC_HOST must be a host name, not "https://sync/"',
         '  ORV_DEV must be 1, true or yes (or 0, false or no), not "2"',
+        '  ORV_PIN_FAILURES must be a whole number of 1 or more, not "0"',
       ].join('\n'),
     );
   });

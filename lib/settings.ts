@@ -28,7 +28,22 @@ export interface Settings {
   browserOpener: string | null;
   /** `ORV_DEV`: the developer tools may be opened in the window. */
   dev: boolean;
+  /** `ORV_SIGN_IN_FAILURES_PER_MINUTE`: failed password sign-ins per e-mail and per computer in any minute. */
+  signInFailuresPerMinute: number;
+  /** `ORV_PIN_FAILURES`: wrong PINs per signed-in account and per computer before PIN sign-in waits. */
+  pinFailures: number;
+  /** `ORV_PIN_WAIT_SECONDS`: that first wait; each further wrong PIN doubles it (up to an hour). */
+  pinWaitSeconds: number;
 }
+
+/** The limits that slow the guessing of passwords and PINs. */
+export type GuardLimits = Pick<Settings, 'signInFailuresPerMinute' | 'pinFailures' | 'pinWaitSeconds'>;
+
+export const DEFAULT_GUARD_LIMITS: GuardLimits = {
+  signInFailuresPerMinute: 10,
+  pinFailures: 5,
+  pinWaitSeconds: 30,
+};
 
 /** Every variable this module reads, as the README's settings table lists them. */
 export const SETTING_NAMES = [
@@ -43,6 +58,9 @@ export const SETTING_NAMES = [
   'ORV_BROWSER',
   'ORV_BROWSER_OPENER',
   'ORV_DEV',
+  'ORV_SIGN_IN_FAILURES_PER_MINUTE',
+  'ORV_PIN_FAILURES',
+  'ORV_PIN_WAIT_SECONDS',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -92,6 +110,11 @@ export function readSettings(
     browser: text('ORV_BROWSER'),
     browserOpener: text('ORV_BROWSER_OPENER'),
     dev: check('ORV_DEV', flag, FLAG_RULE) ?? false,
+    signInFailuresPerMinute:
+      check('ORV_SIGN_IN_FAILURES_PER_MINUTE', count, COUNT_RULE) ??
+      DEFAULT_GUARD_LIMITS.signInFailuresPerMinute,
+    pinFailures: check('ORV_PIN_FAILURES', count, COUNT_RULE) ?? DEFAULT_GUARD_LIMITS.pinFailures,
+    pinWaitSeconds: check('ORV_PIN_WAIT_SECONDS', count, COUNT_RULE) ?? DEFAULT_GUARD_LIMITS.pinWaitSeconds,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -103,6 +126,13 @@ function flag(value: string): boolean | undefined {
   if (/^(1|true|yes)$/i.test(value)) return true;
   if (/^(0|false|no)$/i.test(value)) return false;
   return undefined;
+}
+
+const COUNT_RULE = 'a whole number of 1 or more';
+
+function count(value: string): number | undefined {
+  const n = Number(value);
+  return /^\d+$/.test(value) && n >= 1 && Number.isSafeInteger(n) ? n : undefined;
 }
 
 function port(value: string): number | undefined {

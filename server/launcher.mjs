@@ -1,6 +1,10 @@
 // Starts the application server: makes sure the runtime has what the server's libraries expect,
-// then loads the entry module whose file URL is the first argument.
+// ends the server with the program that started it, then loads the entry module whose file URL is
+// the first argument.
+import { endWithParent } from '../dist/lifeline.js';
 import './websocket-substitute.mjs';
+
+endWithParent(process.env);
 
 const entry = process.argv[2];
 if (!entry) {

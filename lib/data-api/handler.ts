@@ -145,9 +145,12 @@ async function route(req: DataApiRequest, deps: HandlerDeps): Promise<DataApiRes
   return updateOrDelete(state, relation);
 }
 
-function settingsFor(state: RequestState, readOnly: boolean): RequestSettings {
+function settingsFor(state: RequestState, readOnly: boolean, fn?: FunctionDef): RequestSettings {
   const { identity, req } = state;
+  // A function's settings come after the role's, so that they win.
+  const transaction = [...state.cache.roleSettings(identity.role), ...(fn?.settings ?? [])];
   return {
+    transaction,
     role: identity.role,
     claims: JSON.stringify(identity.claims),
     sub: typeof identity.claims.sub === 'string' ? identity.claims.sub : '',
@@ -178,8 +181,14 @@ function resultOptions(state: RequestState, singular = state.media.singular): Re
   };
 }
 
-function run(state: RequestState, statement: Statement, readOnly: boolean, options?: RunOptions) {
-  return state.deps.runner.run(settingsFor(state, readOnly), statement, options);
+function run(
+  state: RequestState,
+  statement: Statement,
+  readOnly: boolean,
+  options?: RunOptions,
+  fn?: FunctionDef,
+) {
+  return state.deps.runner.run(settingsFor(state, readOnly, fn), statement, options);
 }
 
 /** The (total, page, body) row of a read-shaped statement. */
@@ -446,15 +455,25 @@ async function callFunction(state: RequestState, name: string): Promise<DataApiR
     singular && fn.returnsSet && !readOnly
       ? { check: (r) => (pageOf(r).page !== 1 ? apiErrors.singular(pageOf(r).page) : undefined) }
       : {};
-  const result = await run(state, statement, readOnly, options);
+  const result = await run(state, statement, readOnly, { ...options, responseStatus: true }, fn);
+  const answer = functionAnswer(state, fn, result, query);
+  // The function's own `response.status`, when it set one.
+  return result.responseStatus === undefined ? answer : { ...answer, status: result.responseStatus };
+}
 
+function functionAnswer(
+  state: RequestState,
+  fn: FunctionDef,
+  result: StatementResult,
+  query: ParsedQuery,
+): DataApiResponse {
   if (fn.returns.kind === 'void') return { status: 204, headers: {} };
   if (!fn.returnsSet) {
     const { body: json } = pageOf(result);
     return {
       status: 200,
       headers: { 'Content-Type': state.media.contentType },
-      body: method === 'HEAD' ? undefined : (json ?? 'null'),
+      body: state.method === 'HEAD' ? undefined : (json ?? 'null'),
     };
   }
   return pagedAnswer(state, result, query.shape.modifiers.get('')?.range.offset ?? 0);

@@ -37,8 +37,8 @@ export class VerifiedTokens {
   }
 }
 
-/** Leeway on `exp`, `nbf` and `iat` for clocks that drift a little. */
-const CLOCK_SKEW_SECONDS = 30;
+/** Leeway on `exp`, `nbf` and `iat` for clocks that drift a little (PostgREST's own). */
+export const CLOCK_SKEW_SECONDS = 30;
 
 export function authenticate(
   authorization: string | undefined,
@@ -54,12 +54,7 @@ export function authenticate(
   if (token === '') throw apiErrors.invalidToken('Empty JWT is sent in Authorization header');
   if (settings.secret === undefined) throw apiErrors.missingSecret();
 
-  let claims = settings.verified?.get(token);
-  if (!claims) {
-    claims = verifyHs256(token, settings.secret);
-    settings.verified?.remember(token, claims);
-  }
-  checkTimes(claims, nowSeconds);
+  const claims = verifyToken(token, settings.secret, nowSeconds, settings.verified);
   const role = claims.role;
   if (role === undefined) {
     if (settings.anonRole === undefined) throw apiErrors.anonymousDisabled();
@@ -70,6 +65,26 @@ export function authenticate(
   // PostgreSQL reads the role setting "none" as "back to the login role": never let a token ask for it.
   if (role.toLowerCase() === 'none') throw new ApiError(401, '22023', `role "${role}" does not exist`);
   return { role, claims, anonymous: role === settings.anonRole };
+}
+
+/**
+ * The claims of an HS256 token signed with `secret` whose times hold at `now` (give or take the
+ * clock skew); otherwise throws the refusal in the protocol's words. The program's one rule for
+ * tokens: the sign-in service and the gateway verify with it too.
+ */
+export function verifyToken(
+  token: string,
+  secret: string,
+  now: number = Math.floor(Date.now() / 1000),
+  verified?: VerifiedTokens,
+): Claims {
+  let claims = verified?.get(token);
+  if (!claims) {
+    claims = verifyHs256(token, secret);
+    verified?.remember(token, claims);
+  }
+  checkTimes(claims, now);
+  return claims;
 }
 
 function verifyHs256(token: string, secret: string): Claims {

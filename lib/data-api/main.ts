@@ -7,6 +7,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import pg from 'pg';
+import { endWithParent } from '../lifeline.js';
 import { type DataApiConfig, readConfigFile } from './config.js';
 import { startDataApi } from './server.js';
 
@@ -143,5 +144,10 @@ function worker(argv: string[]) {
   void serve(config, say, (port) => process.send?.({ ready: port }));
 }
 
-if (cluster.isPrimary) void primary(process.argv.slice(2));
-else worker(process.argv.slice(2));
+if (cluster.isPrimary) {
+  // Started by the shop's program, the service ends with it; its workers end with this process.
+  endWithParent(process.env);
+  void primary(process.argv.slice(2));
+} else {
+  worker(process.argv.slice(2));
+}

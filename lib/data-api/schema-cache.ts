@@ -59,13 +59,26 @@ export interface FunctionDef {
   returnsSet: boolean;
   returns: ReturnShape;
   volatility: 'volatile' | 'stable' | 'immutable';
+  /** Settings of the function (`ALTER FUNCTION … SET`) that apply to the whole call's transaction. */
+  settings: Setting[];
 }
+
+/** A setting and its value, applied to a request's transaction. */
+export type Setting = [name: string, value: string];
+
+/**
+ * The function settings PostgREST applies to the transaction of a call (its `db-hoisted-tx-settings`):
+ * a function's own `SET statement_timeout` would only take effect after the call began, too late.
+ */
+const HOISTED_SETTINGS = new Set(['statement_timeout']);
 
 export interface SchemaCache {
   schemas: string[];
   relation(schema: string, name: string): Relation | undefined;
   functions(schema: string, name: string): FunctionDef[];
   relationships(source: Relation): Relationship[];
+  /** The settings of a role (`ALTER ROLE … SET`), applied to every request it makes. */
+  roleSettings(role: string): Setting[];
   /** The qualified, quoted SQL name of a type a select may cast to. */
   castType(name: string): string | undefined;
   counts(): { relations: number; functions: number; relationships: number };
@@ -107,6 +120,7 @@ export async function loadSchemaCache(db: pg.ClientBase, schemas: string[]): Pro
   const conRows = await db.query(CONSTRAINTS_SQL, [schemas]);
   const fnRows = await db.query(FUNCTIONS_SQL, [schemas]);
   const typeRows = await db.query(TYPES_SQL, [schemas]);
+  const roleRows = await db.query(ROLE_SETTINGS_SQL);
 
   const relations = new Map<string, Relation>();
   const byRowType = new Map<number, Relation>();
@@ -188,12 +202,21 @@ export async function loadSchemaCache(db: pg.ClientBase, schemas: string[]): Pro
     if (!types.has(t.typname) || t.schema !== 'pg_catalog') types.set(t.typname, t.qualified);
   }
 
+  // The settings for every database first, those for this database over them.
+  const roleSettings = new Map<string, Map<string, string>>();
+  for (const row of roleRows.rows as { role: string; settings: string[] }[]) {
+    const settings = roleSettings.get(row.role) ?? new Map<string, string>();
+    for (const [name, value] of row.settings.map(parseSetting)) settings.set(name, value);
+    roleSettings.set(row.role, settings);
+  }
+
   const relationshipCount = [...relationships.values()].reduce((n, list) => n + list.length, 0);
   return {
     schemas,
     relation: (schema, name) => relations.get(key(schema, name)),
     functions: (schema, name) => functions.get(key(schema, name)) ?? [],
     relationships: (source) => relationships.get(source) ?? [],
+    roleSettings: (role) => [...(roleSettings.get(role) ?? [])],
     castType(name) {
       const array = name.endsWith('[]');
       const base = (array ? name.slice(0, -2) : name).toLowerCase();
@@ -208,6 +231,12 @@ export async function loadSchemaCache(db: pg.ClientBase, schemas: string[]): Pro
     allRelations: () => [...relations.values()],
     allFunctions: () => [...functions.values()].flat(),
   };
+}
+
+/** "statement_timeout=8s" → ["statement_timeout", "8s"]. */
+function parseSetting(text: string): Setting {
+  const eq = text.indexOf('=');
+  return [text.slice(0, eq), text.slice(eq + 1)];
 }
 
 function sameColumns(a: string[], b: string[]): boolean {
@@ -237,6 +266,7 @@ interface RawFunction {
   arg_modes: string[] | null;
   arg_types: string[];
   arg_type_oids: number[];
+  config: string[] | null;
 }
 
 function toFunctionDef(row: RawFunction, byRowType: Map<number, Relation>): FunctionDef | undefined {
@@ -285,6 +315,7 @@ function toFunctionDef(row: RawFunction, byRowType: Map<number, Relation>): Func
     returnsSet: row.returns_set,
     returns,
     volatility: row.volatility === 'i' ? 'immutable' : row.volatility === 's' ? 'stable' : 'volatile',
+    settings: (row.config ?? []).map(parseSetting).filter(([name]) => HOISTED_SETTINGS.has(name)),
   };
 }
 
@@ -341,12 +372,21 @@ select n.nspname as schema, p.proname as name, p.provolatile as volatility, p.pr
        array(select format_type(x.oid, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
                with ordinality x(oid, ord) order by x.ord) as arg_types,
        array(select x.oid::int from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
-               with ordinality x(oid, ord) order by x.ord) as arg_type_oids
+               with ordinality x(oid, ord) order by x.ord) as arg_type_oids,
+       p.proconfig as config
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type t on t.oid = p.prorettype
  where n.nspname = any($1::text[]) and p.prokind = 'f'
    and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)`;
+
+// Settings of roles for every database and for this one (the latter sort last and win).
+const ROLE_SETTINGS_SQL = `
+select r.rolname as role, s.setconfig as settings
+  from pg_db_role_setting s
+  join pg_roles r on r.oid = s.setrole
+ where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+ order by s.setdatabase <> 0`;
 
 const TYPES_SQL = `
 select t.typname::text as typname, n.nspname as schema, format('%I.%I', n.nspname, t.typname) as qualified

@@ -102,12 +102,12 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
       .then((body) =>
         handleRequest({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body }, deps),
       )
-      .catch((err: unknown) => {
-        // The body could not be read (too large, or the client went away): answer and hang up.
-        const answer = errorResponse(err instanceof ApiError ? err : apiErrors.invalidBody(String(err)));
-        answer.headers.Connection = 'close';
-        return answer;
-      })
+      .catch((err: unknown) =>
+        // The body could not be read (too large, or the client went away). The rest of a body
+        // too large is read and thrown away, not cut off: a caller still sending, such as the
+        // gateway, would meet a reset connection instead of this answer.
+        errorResponse(err instanceof ApiError ? err : apiErrors.invalidBody(String(err))),
+      )
       .then((answer) => send(res, answer));
   });
   await new Promise<void>((resolve, reject) => {

@@ -5,6 +5,7 @@
 // Each connection keeps its statements prepared, so a repeated request shape is parsed only once.
 import type pg from 'pg';
 import { ApiError, apiErrors, fromDatabaseError, isDatabaseError } from './errors.js';
+import type { Setting } from './schema-cache.js';
 import type { Statement } from './sql.js';
 
 /** What a request publishes to SQL before its statement runs. */
@@ -18,12 +19,30 @@ export interface RequestSettings {
   cookies: string;
   readOnly: boolean;
   anonymous: boolean;
+  /** Settings for this transaction: the role's, and those a called function brings. */
+  transaction: Setting[];
 }
 
 export interface StatementResult {
   rows: (string | null)[][];
   /** The row count of the command tag (`INSERT 0 3` → 3), when it has one. */
   rowCount: number | null;
+  /** The HTTP status the statement asked for in `response.status`, when it was read and set. */
+  responseStatus?: number;
+}
+
+/**
+ * A function may answer with a status of its own by setting `response.status` (PostgREST's way):
+ * a refusal that must keep what it wrote (a wrong PIN counted), which raising an error would roll
+ * back. Read after the request's statement, in the same transaction and round trip.
+ */
+const RESPONSE_STATUS: Statement = { text: "SELECT current_setting('response.status', true)", values: [] };
+
+function withResponseStatus(result: StatementResult, read: StatementResult | undefined): StatementResult {
+  const status = Number(read?.rows[0]?.[0] ?? Number.NaN);
+  return Number.isInteger(status) && status >= 100 && status <= 599
+    ? { ...result, responseStatus: status }
+    : result;
 }
 
 /**
@@ -40,12 +59,23 @@ const SETUP_SQL =
   ACT_AS_ROLE_SQL +
   ", set_config('request.method', $4, true), set_config('request.path', $5, true)," +
   " set_config('request.headers', $6, true), set_config('request.cookies', $7, true)," +
-  " set_config('transaction_read_only', $8, true)";
+  " set_config('transaction_read_only', $8, true)," +
+  ' (SELECT count(set_config(key, value, true)) FROM json_each_text($9::json))';
 
 function setupStatement(s: RequestSettings): Statement {
   return {
     text: SETUP_SQL,
-    values: [s.role, s.claims, s.sub, s.method, s.path, s.headers, s.cookies, s.readOnly ? 'on' : 'off'],
+    values: [
+      s.role,
+      s.claims,
+      s.sub,
+      s.method,
+      s.path,
+      s.headers,
+      s.cookies,
+      s.readOnly ? 'on' : 'off',
+      JSON.stringify(Object.fromEntries(s.transaction)),
+    ],
   };
 }
 
@@ -170,6 +200,8 @@ class Batch {
 }
 
 export interface RunOptions {
+  /** Read the status the statement may have asked for (`response.status`); for function calls. */
+  responseStatus?: boolean;
   /**
    * Decides after the statement ran whether its effects may stay: an error rolls the transaction
    * back and is answered. Such requests take an explicit transaction and a second round trip.
@@ -203,11 +235,16 @@ export class RequestRunner {
     let broken: Error | undefined;
     try {
       const batch = [setupStatement(settings), statement];
-      if (!options.check) return (await this.send(client, batch))[1] as StatementResult;
+      if (options.responseStatus) batch.push(RESPONSE_STATUS);
+      if (!options.check) {
+        const [, result, status] = await this.send(client, batch);
+        return withResponseStatus(result as StatementResult, status);
+      }
       batch.unshift({ text: 'BEGIN', values: [] });
       let result: StatementResult;
       try {
-        result = (await this.send(client, batch))[2] as StatementResult;
+        const [, , answered, status] = await this.send(client, batch);
+        result = withResponseStatus(answered as StatementResult, status);
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {});
         throw err;

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { useTestDatabase } from '../../test/support/db.js';
 import { type AuthAnswer, type AuthRequest, createAuthHandler, SIGN_IN_FAILED } from './auth-service.js';
@@ -32,6 +32,13 @@ interface SessionBody {
   user: { id: string; user_metadata: Record<string, unknown> };
 }
 const session = (answer: AuthAnswer) => answer.body as SessionBody;
+
+/** The token with another algorithm in its header, signed again with the same secret. */
+function relabelled(token: string, alg: string): string {
+  const header = Buffer.from(JSON.stringify({ alg, typ: 'JWT' })).toString('base64url');
+  const signed = `${header}.${token.split('.')[1]}`;
+  return `${signed}.${createHmac('sha256', SECRET).update(signed).digest('base64url')}`;
+}
 
 describe('sign-in service', () => {
   let handler: ReturnType<typeof createAuthHandler>;
@@ -189,6 +196,7 @@ describe('sign-in service', () => {
       ['a token of another secret', withToken(sign({ sub: 'x' }, 'other'), 'GET', '/user')],
       ['a role key without an account', withToken(sign({ role: 'anon' }, SECRET), 'GET', '/user')],
       ['an expired token', withToken(sign({ sub: 'x', exp: 1 }, SECRET), 'PUT', '/user')],
+      ['a token labelled HS512', withToken(relabelled(sign({ sub: 'x' }, SECRET), 'HS512'), 'GET', '/user')],
     ])('with %s is refused', async (_name, req) => {
       expect(await handler(req)).toEqual(refusal(401, 'bad_jwt', 'Invalid token'));
     });
@@ -275,6 +283,44 @@ describe('sign-in service', () => {
     } finally {
       await db.pool.query('alter table auth.refresh_tokens_away rename to refresh_tokens');
     }
+  });
+
+  describe('password guessing', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const from = (clientAddress: string, email: string, password: string) => ({
+      ...passwordGrant({ email, password }),
+      clientAddress,
+    });
+    const tooMany = (seconds: number) => ({
+      ...refusal(429, 'over_request_rate_limit', `Too many failed sign-ins — wait ${seconds} s`),
+      headers: { 'retry-after': String(seconds) },
+    });
+
+    test('after 10 failures in a minute an e-mail is refused 429, the right password too, until its oldest failure is a minute old', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const guarded = createAuthHandler({ pool: db.pool, secret: SECRET });
+      for (let i = 0; i < 10; i++) {
+        vi.setSystemTime(Date.now() + 1000);
+        const answer = await guarded(from(`10.0.0.${i}`, 'owner@shop.test', 'wrong'));
+        expect(answer.status).toBe(400);
+      }
+      expect(await guarded(from('10.0.1.1', ' Owner@Shop.test ', PASSWORD))).toEqual(tooMany(51));
+      // Another account from another computer is not held up.
+      expect((await guarded(from('10.0.1.2', 'other@shop.test', 'wrong'))).status).toBe(400);
+      vi.setSystemTime(Date.now() + 51_000);
+      expect((await guarded(from('10.0.1.1', 'owner@shop.test', PASSWORD))).status).toBe(200);
+    });
+
+    test('a computer that used up its failures is refused for every e-mail, other computers are not', async () => {
+      const guarded = createAuthHandler({ pool: db.pool, secret: SECRET, failuresPerMinute: 3 });
+      for (const email of ['a@shop.test', 'b@shop.test', 'c@shop.test']) {
+        expect((await guarded(from('10.0.2.1', email, 'guess'))).status).toBe(400);
+      }
+      expect(await guarded(from('10.0.2.1', 'owner@shop.test', PASSWORD))).toEqual(tooMany(60));
+      expect((await guarded(from('10.0.2.2', 'owner@shop.test', PASSWORD))).status).toBe(200);
+    });
   });
 
   describe('before a password sign-in', () => {

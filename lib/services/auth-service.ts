@@ -4,6 +4,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type pg from 'pg';
+import { DEFAULT_GUARD_LIMITS } from '../settings.js';
+import { FailureWindow } from './failure-window.js';
 import { bearerToken, type Claims, nowSeconds, sign, TOKEN_ISSUER, verify } from './tokens.js';
 
 /** A sign-in call as the gateway hands it over: the path is the part below `/auth/v1`. */
@@ -13,12 +15,16 @@ export interface AuthRequest {
   query: Record<string, string>;
   headers: IncomingHttpHeaders;
   body: Record<string, unknown>;
+  /** The address of the computer the call came from, as the gateway saw it. */
+  clientAddress?: string;
 }
 
 /** The answer; no body means an empty one. */
 export interface AuthAnswer {
   status: number;
   body?: unknown;
+  /** Headers besides the JSON content type (`Retry-After` of a refusal to try again yet). */
+  headers?: Record<string, string>;
 }
 
 export type AuthHandler = (request: AuthRequest) => Promise<AuthAnswer>;
@@ -30,6 +36,8 @@ export interface AuthHandlerOptions {
   secret: string;
   /** Work that should finish before a password sign-in (the shell's sync tick); waited for 3 s at most. */
   beforeSignIn?: () => Promise<unknown>;
+  /** Failed password sign-ins allowed per e-mail and per client address in any minute. */
+  failuresPerMinute?: number;
   /**
    * What is kept of a refresh token in `auth.refresh_tokens`: the token itself unless given (a
    * service on the internet keeps a digest, so that its table hands out no usable token).
@@ -56,6 +64,13 @@ interface AccountRow {
 const ACCOUNT_COLUMNS =
   'id, email, email_confirmed_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
 
+/**
+ * What a password is compared with when no account has the e-mail: a bcrypt hash of a password no
+ * one knows, at the cost of the accounts' own hashes (`gen_salt('bf')`), so that an unknown e-mail
+ * costs the same work and takes as long as a known one, and the answer's time tells nothing.
+ */
+const NO_ACCOUNT_HASH = '$2a$06$4oWoKVvqhahMlQCiDaMG..fK7fHxM8tLN/n.hYtJsypXNGL4d5lpC';
+
 /** A refusal in the protocol's one error shape, with both its newer and older field names. */
 function refusal(status: number, code: string, message: string): AuthAnswer {
   return {
@@ -81,6 +96,10 @@ export const SIGN_IN_FAILED = refusal(
   'unexpected_failure',
   'The sign-in service could not complete this request; the details are in its log (gateway.log).',
 );
+
+/** No sign-in call needs more than a few hundred bytes; longer bodies are refused unread. */
+export const SIGN_IN_BODY_LIMIT = 1024 * 1024;
+export const BODY_TOO_LARGE = refusal(413, 'request_too_large', 'Request body is larger than 1 MB');
 
 const HEALTH: AuthAnswer = { status: 200, body: { name: 'local-auth', version: '1' } };
 const SETTINGS: AuthAnswer = {
@@ -132,8 +151,20 @@ async function waitAtMost(work: () => Promise<unknown>, ms: number): Promise<voi
   clearTimeout(timer);
 }
 
+/** The refusal of a sign-in from a computer or for an e-mail that failed too often just now. */
+function tooManyFailures(waitMs: number): AuthAnswer {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return {
+    ...refusal(429, 'over_request_rate_limit', `Too many failed sign-ins — wait ${seconds} s`),
+    headers: { 'retry-after': String(seconds) },
+  };
+}
+
 export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
   const { pool, secret, beforeSignIn } = options;
+  const failures = new FailureWindow(
+    options.failuresPerMinute ?? DEFAULT_GUARD_LIMITS.signInFailuresPerMinute,
+  );
   const stored = options.storedToken ?? ((token: string) => token);
   const logError = options.logError ?? ((message) => console.error(message));
 
@@ -170,17 +201,35 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
     };
   }
 
-  async function signInWithPassword(body: Record<string, unknown>): Promise<AuthAnswer> {
+  async function signInWithPassword(request: AuthRequest): Promise<AuthAnswer> {
+    const email = text(request.body.email).trim().toLowerCase();
+    // Guessing is slowed per account and per computer (when the caller's address is known); a
+    // refused try costs no hashing.
+    const keys = [`email ${email}`];
+    if (request.clientAddress) keys.push(`address ${request.clientAddress}`);
+    const wait = Math.max(...keys.map((key) => failures.waitFor(key)));
+    if (wait > 0) return tooManyFailures(wait);
+
     if (beforeSignIn) await waitAtMost(beforeSignIn, BEFORE_SIGN_IN_WAIT_MS);
-    const email = text(body.email).trim().toLowerCase();
+    // The password is hashed once whether or not the e-mail has an account (a materialized CTE
+    // computes `matches` for its one row, which a plan could otherwise skip for an unknown e-mail).
     const { rows } = await pool.query<AccountRow>(
-      `update auth.users set last_sign_in_at = now()
-        where email = $1 and encrypted_password = extensions.crypt($2, encrypted_password)
-        returning ${ACCOUNT_COLUMNS}`,
-      [email, text(body.password)],
+      `with attempt as materialized (
+         select u.id, u.encrypted_password = extensions.crypt($2, coalesce(u.encrypted_password, $3)) as matches
+           from (select) one left join auth.users u on u.email = $1
+       )
+       update auth.users set last_sign_in_at = now()
+         from attempt
+        where auth.users.id = attempt.id and attempt.matches
+        returning ${ACCOUNT_COLUMNS.split(', ')
+          .map((column) => `auth.users.${column}`)
+          .join(', ')}`,
+      [email, text(request.body.password), NO_ACCOUNT_HASH],
     );
     const account = rows[0];
-    return account ? issueSession(account, randomUUID()) : INVALID_CREDENTIALS;
+    if (account) return issueSession(account, randomUUID());
+    for (const key of keys) failures.fail(key);
+    return INVALID_CREDENTIALS;
   }
 
   async function refresh(body: Record<string, unknown>): Promise<AuthAnswer> {
@@ -252,7 +301,7 @@ export function createAuthHandler(options: AuthHandlerOptions): AuthHandler {
     if (path === '/settings') return SETTINGS;
     if (path === '/token' && method === 'POST') {
       const grant = request.query.grant_type;
-      if (grant === 'password') return signInWithPassword(request.body);
+      if (grant === 'password') return signInWithPassword(request);
       if (grant === 'refresh_token') return refresh(request.body);
       return UNSUPPORTED_GRANT;
     }

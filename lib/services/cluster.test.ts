@@ -95,11 +95,13 @@ describe('startServer and stopServer', () => {
     expect(existsSync(join(pgdata, 'postmaster.pid'))).toBe(false);
   });
 
-  test('a server already running on the folder is left as it is', async () => {
+  test('a server still running on the folder is stopped and started again on the new port', async () => {
     const port = await freePort();
     await startServer(pgBin, pgdata, port, logFile);
-    await startServer(pgBin, pgdata, await freePort(), logFile);
-    expect(await serverAnswers(port)).toBe(true);
+    const next = await freePort();
+    await startServer(pgBin, pgdata, next, logFile);
+    expect(await serverAnswers(next)).toBe(true);
+    expect(await serverAnswers(port)).toBe(false);
     await stopServer(pgBin, pgdata);
   });
 

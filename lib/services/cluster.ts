@@ -119,7 +119,9 @@ export async function initCluster(binDir: string, pgdata: string, superPassword:
 }
 
 /**
- * Starts the server on 127.0.0.1 at `port`, or returns at once when one already runs on the folder.
+ * Starts the server on 127.0.0.1 at `port`. A server still running on the folder (left by a run of
+ * the program that died) is stopped in fast mode first, which rolls back what it had under way, so
+ * that the server runs on the port this start chose and nothing of the earlier run is left.
  * `extraOptions` are further server settings (`-c name=value`), used by test clusters.
  */
 export async function startServer(
@@ -136,9 +138,9 @@ export async function startServer(
       () => true,
       () => false,
     );
-    if (running) return;
-    // Left behind by a crash or a power cut.
-    unlinkSync(pidFile);
+    if (running) await stopServer(binDir, pgdata);
+    // Left behind by a crash or a power cut (a server stopped just now has removed it).
+    else unlinkSync(pidFile);
   }
   handToPgAccount(logFile, 'file');
   // Just-in-time compilation only pays off on long analytical queries; on a shop's reports it

@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { AuthHandler, AuthRequest } from './auth-service.js';
-import { createGateway } from './gateway.js';
-import { roleKey, sign } from './tokens.js';
+import { clientAddress, createGateway } from './gateway.js';
+import { CLOCK_SKEW_SECONDS, roleKey, sign } from './tokens.js';
 
 const SECRET = randomBytes(48).toString('base64url');
 const ANON_KEY = roleKey('anon', SECRET);
@@ -167,7 +167,7 @@ describe('gateway', () => {
       SECRET,
     );
     const expired = sign(
-      { sub: 'u1', role: 'authenticated', exp: Math.floor(Date.now() / 1000) - 1 },
+      { sub: 'u1', role: 'authenticated', exp: Math.floor(Date.now() / 1000) - CLOCK_SKEW_SECONDS - 1 },
       SECRET,
     );
     const foreign = sign({ sub: 'u1', role: 'authenticated' }, 'another-secret');
@@ -195,7 +195,7 @@ describe('gateway', () => {
       expect(await authorizationAt()).toBe(`Bearer ${token}`);
       vi.useFakeTimers({ toFake: ['Date'] });
       try {
-        vi.setSystemTime(Date.now() + 61_000);
+        vi.setSystemTime(Date.now() + (61 + CLOCK_SKEW_SECONDS) * 1000);
         expect(await authorizationAt()).toBe(`Bearer ${ANON_KEY}`);
       } finally {
         vi.useRealTimers();
@@ -269,6 +269,30 @@ describe('gateway', () => {
       expect(signInCalls[0]!.body).toEqual({});
     });
 
+    test.each([
+      ['declared', { 'content-length': String(2 * 1024 * 1024) }],
+      ['chunked', { 'transfer-encoding': 'chunked' }],
+    ])('a %s body over 1 MB is refused 413 without reaching the handler', async (_kind, headers) => {
+      signInCalls.length = 0;
+      const answer = await call(port, {
+        method: 'POST',
+        path: '/auth/v1/token?grant_type=password',
+        headers,
+        body: Buffer.alloc(2 * 1024 * 1024, 'a'),
+      });
+      expect([answer.status, JSON.parse(answer.body.toString())]).toEqual([
+        413,
+        {
+          code: 413,
+          error_code: 'request_too_large',
+          msg: 'Request body is larger than 1 MB',
+          error: 'request_too_large',
+          error_description: 'Request body is larger than 1 MB',
+        },
+      ]);
+      expect(signInCalls).toEqual([]);
+    });
+
     test('an answer without a body is empty, with the JSON content type as its only header', async () => {
       nextAnswer = { status: 204 };
       const answer = await call(port, { method: 'POST', path: '/auth/v1/logout' });
@@ -316,11 +340,11 @@ describe('gateway', () => {
 
   describe('a target that fails', () => {
     test.each([
-      ['does not answer', '/hang'],
-      ['closes the connection without answering', '/drop'],
-    ])('and %s gives a readable 502', async (_name, path) => {
+      ['does not answer', 504, '/hang'],
+      ['closes the connection without answering', 503, '/drop'],
+    ])('and %s gives a readable %i', async (_name, status, path) => {
       const answer = await call(port, { path });
-      expect(answer.status).toBe(502);
+      expect(answer.status).toBe(status);
       expect(answer.headers['content-type']).toBe('application/json');
       expect(JSON.parse(answer.body.toString()).message).toMatch(/^The application server is not answering/);
     });
@@ -329,14 +353,14 @@ describe('gateway', () => {
       await call(port, { path: '/warm-up' });
       expect((await call(port, { path: '/closes-kept-alive' })).status).toBe(201);
       await call(port, { path: '/warm-up' });
-      expect((await call(port, { method: 'POST', path: '/closes-kept-alive' })).status).toBe(502);
+      expect((await call(port, { method: 'POST', path: '/closes-kept-alive' })).status).toBe(503);
     });
 
     test('and breaks off mid-answer cuts the answer off', async () => {
       await expect(call(port, { path: '/cut' })).rejects.toThrow();
     });
 
-    test('that is not running gives a readable 502 naming it', async () => {
+    test('that is not running gives a readable 503 naming it', async () => {
       const idle = http.createServer();
       const closedPort = await listen(idle);
       await close(idle);
@@ -350,15 +374,31 @@ describe('gateway', () => {
       });
       try {
         const answer = await call((lonely.address() as AddressInfo).port, { path: '/rest/v1/products' });
-        expect(answer.status).toBe(502);
+        expect(answer.status).toBe(503);
         expect(JSON.parse(answer.body.toString())).toEqual({
-          error: 'bad_gateway',
+          error: 'service_unavailable',
           message: expect.stringMatching(/^The data API is not answering \(.*ECONNREFUSED/),
         });
       } finally {
         await close(lonely);
       }
     });
+  });
+
+  test.each<[string, string, string | undefined, string]>([
+    ['a till on the network, as the connection shows', '192.168.1.20', undefined, '192.168.1.20'],
+    ['a till on the network that claims another address', '192.168.1.20', '127.0.0.1', '192.168.1.20'],
+    ['this computer', '127.0.0.1', undefined, '127.0.0.1'],
+    ['the application server passing on its caller', '127.0.0.1', '192.168.1.30, 10.0.0.1', '192.168.1.30'],
+  ])('the computer of a call from %s', (_name, peer, claimed, address) => {
+    const req = { socket: { remoteAddress: peer }, headers: { 'x-forwarded-for': claimed } };
+    expect(clientAddress(req as unknown as http.IncomingMessage)).toBe(address);
+  });
+
+  test('data calls and calls of the application server carry the computer they came from', async () => {
+    for (const path of ['/rest/v1/products', '/assets/app.js']) {
+      expect(echoOf(await call(port, { path })).headers['x-forwarded-for']).toBe('127.0.0.1');
+    }
   });
 
   test('fails to start on a port that is taken', async () => {

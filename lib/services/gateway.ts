@@ -1,8 +1,8 @@
 // The one address the pages know: sign-in calls are answered here by the sign-in handler, data
 // calls go to the data API with their token checked, everything else to the application server.
 import http from 'node:http';
-import type { AuthHandler } from './auth-service.js';
-import { bearerToken, nowSeconds, verify } from './tokens.js';
+import { type AuthHandler, BODY_TOO_LARGE, SIGN_IN_BODY_LIMIT } from './auth-service.js';
+import { bearerToken, VerifiedTokens, verify } from './tokens.js';
 
 export const GATEWAY_PORT = 54380;
 
@@ -16,7 +16,7 @@ export interface GatewayOptions {
   dataApiPort: number;
   appServerPort: number;
   authHandler: AuthHandler;
-  /** A target that sends nothing for this long is given up (answered 502 when nothing was relayed yet). */
+  /** A target that sends nothing for this long is given up (answered 504 when nothing was relayed yet). */
   targetIdleTimeoutMs?: number;
   /** Where unexpected failures are written with their context (never a request's body). */
   logError?: (message: string) => void;
@@ -25,6 +25,7 @@ export interface GatewayOptions {
 const AUTH_PREFIX = '/auth/v1';
 const DATA_PREFIX = '/rest/v1';
 const DEFAULT_TARGET_IDLE_TIMEOUT_MS = 120_000;
+const REFUSED_BODY_LINGER_MS = 1_000;
 // Idle upstream connections are dropped before a Node server's default 5 s keep-alive timeout, so
 // a request seldom goes out on a connection the target is closing at that moment.
 const IDLE_SOCKET_TIMEOUT_MS = 4_000;
@@ -45,10 +46,26 @@ function splitUrl(url: string): { path: string; search: string } {
   return mark === -1 ? { path: url, search: '' } : { path: url.slice(0, mark), search: url.slice(mark) };
 }
 
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
+/**
+ * The request body, or null as soon as it proves longer than `limit` bytes: then reading stops,
+ * so that a huge body costs no memory. A declared length over the limit is refused unread.
+ */
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > limit) return resolve(null);
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
+        chunks.length = 0;
+        return resolve(null);
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -67,14 +84,37 @@ function parseBody(raw: Buffer): Record<string, unknown> {
   }
 }
 
-function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+/**
+ * Answers a sign-in body over the limit with 413. What the caller still sends is read and thrown
+ * away, so that it gets to read the refusal instead of a reset connection, but for a moment only:
+ * a caller still sending after it is cut off.
+ */
+function refuseBody(req: http.IncomingMessage, res: http.ServerResponse): void {
+  req.removeAllListeners('data');
+  req.resume();
+  const cut = setTimeout(() => req.socket.destroy(), REFUSED_BODY_LINGER_MS);
+  cut.unref();
+  req.once('end', () => clearTimeout(cut));
+  sendJson(res, BODY_TOO_LARGE.status, BODY_TOO_LARGE.body);
+}
+
+function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   if (body === undefined) {
-    res.writeHead(status, { 'content-type': 'application/json' });
+    res.writeHead(status, { ...headers, 'content-type': 'application/json' });
     res.end();
     return;
   }
   const payload = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) });
+  res.writeHead(status, {
+    ...headers,
+    'content-type': 'application/json',
+    'content-length': Buffer.byteLength(payload),
+  });
   res.end(payload);
 }
 
@@ -94,31 +134,23 @@ function relayedHeaders(
   return out;
 }
 
-const KNOWN_TOKENS_LIMIT = 1000;
+const FORWARDED_FOR = 'x-forwarded-for';
+
+function isLoopback(address: string): boolean {
+  return address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.');
+}
 
 /**
- * Whether a token verifies, remembering recent answers: a page sends the same token for up to an
- * hour, and checking its signature again each time was a measurable part of a data call. Only the
- * expiry depends on the time, so it is what is remembered.
+ * The address of the computer a call comes from, passed on in `x-forwarded-for` for the rules that
+ * count per computer (PIN tries, password sign-ins). A call from this computer may carry one
+ * already: the application server passes on that of the call it is serving. From any other
+ * computer, what the caller claims is replaced by what the connection shows.
  */
-function tokenCheck(secret: string): (token: string | undefined) => boolean {
-  const expiries = new Map<string, number>(); // refused tokens have -Infinity, no expiry Infinity
-  return (token) => {
-    if (token === undefined) return false;
-    const now = nowSeconds();
-    let exp = expiries.get(token);
-    if (exp === undefined) {
-      const claims = verify(token, secret, now);
-      exp = !claims
-        ? Number.NEGATIVE_INFINITY
-        : typeof claims.exp === 'number'
-          ? claims.exp
-          : Number.POSITIVE_INFINITY;
-      if (expiries.size >= KNOWN_TOKENS_LIMIT) expiries.clear();
-      expiries.set(token, exp);
-    }
-    return exp >= now;
-  };
+export function clientAddress(req: http.IncomingMessage): string {
+  const peer = req.socket.remoteAddress ?? '';
+  const given = req.headers[FORWARDED_FOR];
+  const claimed = typeof given === 'string' ? given.split(',')[0]?.trim() : undefined;
+  return isLoopback(peer) && claimed ? claimed : peer;
 }
 
 function hasNoBody(req: http.IncomingMessage): boolean {
@@ -131,7 +163,10 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export function createGateway(options: GatewayOptions): Promise<http.Server> {
   const { authHandler } = options;
   const logError = options.logError ?? ((message) => console.error(message));
-  const verifies = tokenCheck(options.secret);
+  // A page sends the same token for up to an hour: its signature is checked once, its times always.
+  const verified = new VerifiedTokens();
+  const verifies = (token: string | undefined) =>
+    verify(token, options.secret, undefined, verified) !== undefined;
   const idleTimeout = options.targetIdleTimeoutMs ?? DEFAULT_TARGET_IDLE_TIMEOUT_MS;
   const anonAuthorization = `Bearer ${options.anonKey}`;
   const dataHost = `127.0.0.1:${options.dataApiPort}`;
@@ -153,12 +188,13 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
 
   async function answerSignIn(req: http.IncomingMessage, res: http.ServerResponse, url: string) {
     const { path, search } = splitUrl(url.slice(AUTH_PREFIX.length));
-    let raw: Buffer;
+    let raw: Buffer | null;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, SIGN_IN_BODY_LIMIT);
     } catch {
       return; // the caller went away while sending
     }
+    if (raw === null) return refuseBody(req, res);
     let answer: Awaited<ReturnType<AuthHandler>>;
     try {
       answer = await authHandler({
@@ -167,6 +203,7 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
         query: Object.fromEntries(new URLSearchParams(search)),
         headers: req.headers,
         body: parseBody(raw),
+        clientAddress: clientAddress(req),
       });
     } catch (err) {
       logError(
@@ -180,18 +217,32 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
         },
       };
     }
-    sendJson(res, answer.status, answer.body);
+    sendJson(res, answer.status, answer.body, answer.headers);
   }
 
-  /** Data calls: `apikey` dropped, `host` rewritten, a token that does not verify swapped for the anonymous key. */
+  /**
+   * Data calls: `apikey` dropped, `host` rewritten, a token that does not verify swapped for the
+   * anonymous key, the caller's computer in `x-forwarded-for`.
+   */
   function dataHeaders(req: http.IncomingMessage): string[] {
     const given = req.headers.authorization;
     const authorization = verifies(bearerToken(given)) ? (given as string) : anonAuthorization;
     const headers = relayedHeaders(req.rawHeaders, (name, value) => {
-      if (name === 'apikey' || name === 'host' || name === 'authorization') return undefined;
+      if (name === 'apikey' || name === 'host' || name === 'authorization' || name === FORWARDED_FOR) {
+        return undefined;
+      }
       return value;
     });
-    headers.push('host', dataHost, 'authorization', authorization);
+    headers.push('host', dataHost, 'authorization', authorization, FORWARDED_FOR, clientAddress(req));
+    return headers;
+  }
+
+  /** Calls of the application server: unchanged but for the caller's computer in `x-forwarded-for`. */
+  function appHeaders(req: http.IncomingMessage): string[] {
+    const headers = relayedHeaders(req.rawHeaders, (name, value) =>
+      name === FORWARDED_FOR ? undefined : value,
+    );
+    headers.push(FORWARDED_FOR, clientAddress(req));
     return headers;
   }
 
@@ -224,7 +275,9 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
       });
       upstream = request;
 
+      let timedOut = false;
       request.setTimeout(idleTimeout, () => {
+        timedOut = true;
         request.destroy(new Error(`no answer within ${Math.round(idleTimeout / 1000)} s`));
       });
 
@@ -241,12 +294,17 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
       });
 
       request.on('error', (err: NodeJS.ErrnoException) => {
-        if (answered || res.headersSent) return void res.destroy();
+        // A target that has answered may stop reading the rest of a body it refuses (413): the
+        // answer is relayed all the same, and cut off only if it breaks off itself (above).
+        if (answered) return;
+        if (res.headersSent) return void res.destroy();
         if (!retry && mayRetry && request.reusedSocket && err.code === 'ECONNRESET') {
           return send(true);
         }
-        sendJson(res, 502, {
-          error: 'bad_gateway',
+        // Not reached, or gone before answering: an outage, which the caller may try again (503),
+        // unlike a refusal; a target that stays silent is a time-out (504).
+        sendJson(res, timedOut ? 504 : 503, {
+          error: timedOut ? 'gateway_timeout' : 'service_unavailable',
           message: `The ${target.name} is not answering (${err.message}).`,
         });
       });
@@ -265,7 +323,7 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
     } else if (url.startsWith(`${DATA_PREFIX}/`)) {
       forward(req, res, dataApi, url.slice(DATA_PREFIX.length), dataHeaders(req));
     } else {
-      forward(req, res, appServer, url, relayedHeaders(req.rawHeaders));
+      forward(req, res, appServer, url, appHeaders(req));
     }
   });
   server.on('close', () => {

@@ -1,9 +1,11 @@
-// The supervisor's child services: launched with their output appended to their own log, waited
-// for until they answer HTTP, and reported with the end of their log when they stop before that.
+// The supervisor's child services: launched with their output appended to their own log and a
+// lifeline that ends them with the program, waited for until they answer HTTP, and reported with
+// the end of their log when they stop before that.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import http from 'node:http';
 import { delimiter } from 'node:path';
+import { holdLifeline, lifelineStdio, withLifeline } from '../lifeline.js';
 
 export interface LaunchOptions {
   /** Receives the program's standard output and error, appended. */
@@ -12,16 +14,20 @@ export interface LaunchOptions {
   cwd?: string;
 }
 
-/** Starts a service with standard input closed, no console window and its output appended to its log. */
+/**
+ * Starts a service with standard input closed, no console window, its output appended to its log
+ * and a lifeline (`lib/lifeline.ts`), so that it stops by itself when this program ends.
+ */
 export function launchService(program: string, args: string[], options: LaunchOptions): ChildProcess {
   const log = openSync(options.logFile, 'a', 0o600);
   try {
     const child = spawn(program, args, {
-      stdio: ['ignore', log, log],
-      env: options.env,
+      stdio: ['ignore', log, log, lifelineStdio],
+      env: withLifeline(options.env),
       cwd: options.cwd,
       windowsHide: true,
     });
+    holdLifeline(child);
     // A failure to start, or to be signalled later, is reported through `exitedEarly` while the
     // service is watched and ignored afterwards; an 'error' without a listener would end this process.
     child.on('error', () => {});

@@ -8,7 +8,7 @@ import type http from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { inheritedEnvironment, type Settings } from '../settings.js';
+import { DEFAULT_GUARD_LIMITS, type GuardLimits, inheritedEnvironment, type Settings } from '../settings.js';
 import { ensureOwners } from './accounts.js';
 import { createAuthHandler } from './auth-service.js';
 import { connect, initCluster, resolvePgBin, startServer, stopServer } from './cluster.js';
@@ -17,6 +17,7 @@ import { createGateway, GATEWAY_PORT } from './gateway.js';
 import { migrate } from './migrations.js';
 import { freePort } from './ports.js';
 import { writePostgrestConf } from './postgrest-conf.js';
+import { ServiceLedger } from './service-ledger.js';
 import { exited, launchService, waitForService, withFirstOnSearchPath } from './service-process.js';
 import { roleKey } from './tokens.js';
 
@@ -61,6 +62,8 @@ export interface StartAllOptions {
   gatewayPort?: number;
   /** Passed to the sign-in service: run before every password sign-in. */
   beforeSignIn?: () => Promise<unknown>;
+  /** Limits on guessing (`ORV_SIGN_IN_FAILURES_PER_MINUTE`, …); the defaults when not given. */
+  limits?: GuardLimits;
 }
 
 /** What the shell needs once every service runs. */
@@ -85,6 +88,7 @@ const GATEWAY_CLOSE_GRACE_MS = 1_000;
 /** What a start has brought up so far; `stop` takes down exactly this. */
 class Running {
   readonly children: ChildProcess[] = [];
+  constructor(readonly ledger: ServiceLedger) {}
   pool: pg.Pool | undefined;
   gateway: http.Server | undefined;
   /** Set once the database server may be running. */
@@ -109,6 +113,13 @@ class Running {
     if (this.cluster) await stopServer(this.cluster.pgBin, this.cluster.pgdata);
     // Only now, so that no step above waits on a child; a service still up after the grace is killed.
     await Promise.all(this.children.map((child) => exitWithin(child, CHILD_EXIT_GRACE_MS)));
+    this.ledger.clear();
+  }
+
+  /** A launched service: stopped by `stop`, and by the next start should this program die first. */
+  launched(name: string, child: ChildProcess, command: string[]): void {
+    this.children.push(child);
+    this.ledger.add(name, child, command);
   }
 }
 
@@ -139,6 +150,7 @@ function closeServer(server: http.Server): Promise<void> {
 
 interface Context {
   paths: Paths;
+  limits: GuardLimits;
   dataDir: string;
   logsDir: string;
   config: InstallConfig;
@@ -146,9 +158,9 @@ interface Context {
   running: Running;
 }
 
-/** Locations, credentials and the logs folder; fails before anything is started. */
+/** Locations, limits, credentials and the logs folder; fails before anything is started. */
 function prepare(
-  { appDir, dataDir, programs }: Pick<StartAllOptions, 'appDir' | 'dataDir' | 'programs'>,
+  { appDir, dataDir, programs, limits }: Pick<StartAllOptions, 'appDir' | 'dataDir' | 'programs' | 'limits'>,
   progress: (message: string) => void,
 ): Context {
   const paths = resolvePaths(appDir, programs);
@@ -156,7 +168,15 @@ function prepare(
   const config = loadOrCreateConfig(dataDir);
   const logsDir = join(dataDir, 'logs');
   mkdirSync(logsDir, { recursive: true });
-  return { paths, dataDir, logsDir, config, progress, running: new Running() };
+  return {
+    paths,
+    limits: limits ?? DEFAULT_GUARD_LIMITS,
+    dataDir,
+    logsDir,
+    config,
+    progress,
+    running: new Running(new ServiceLedger(dataDir)),
+  };
 }
 
 /** The database server with an up-to-date schema, and the pool on it. */
@@ -165,6 +185,9 @@ async function openDatabase(ctx: Context): Promise<{ pool: pg.Pool; pgPort: numb
   const pgdata = join(ctx.dataDir, 'pgdata');
 
   ctx.progress('Preparing database');
+  // A run that died may have left its services running on the old database server, which
+  // `startServer` stops and starts again: they go first.
+  await running.ledger.stopLeftovers();
   await initCluster(paths.pgBin, pgdata, config.superPassword);
   const pgPort = await freePort();
   running.cluster = { pgBin: paths.pgBin, pgdata };
@@ -213,7 +236,7 @@ async function startDataApi(ctx: Context, pgPort: number): Promise<number> {
     env: withFirstOnSearchPath(inheritedEnvironment(), paths.pgBin),
     cwd: paths.pgBin,
   });
-  running.children.push(child);
+  running.launched('data API', child, [paths.postgrest, confFile]);
   await waitForService(child, port, 'Data service', logFile);
   return port;
 }
@@ -230,24 +253,21 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
   ctx.progress('Starting app');
   const port = await freePort();
   const logFile = join(ctx.logsDir, 'app.log');
-  const child = launchService(
-    settings.runtime.program,
-    [paths.launcher, pathToFileURL(paths.serverEntry).href],
-    {
-      logFile,
-      env: {
-        ...inheritedEnvironment(),
-        ...settings.runtime.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        NODE_ENV: 'production',
-        SUPABASE_URL: settings.gatewayUrl,
-        SUPABASE_PUBLISHABLE_KEY: settings.anonKey,
-        SUPABASE_SERVICE_ROLE_KEY: settings.serviceKey,
-      },
+  const args = [paths.launcher, pathToFileURL(paths.serverEntry).href];
+  const child = launchService(settings.runtime.program, args, {
+    logFile,
+    env: {
+      ...inheritedEnvironment(),
+      ...settings.runtime.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NODE_ENV: 'production',
+      SUPABASE_URL: settings.gatewayUrl,
+      SUPABASE_PUBLISHABLE_KEY: settings.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: settings.serviceKey,
     },
-  );
-  running.children.push(child);
+  });
+  running.launched('application server', child, [settings.runtime.program, ...args]);
   await waitForService(child, port, 'App server', logFile);
   return port;
 }
@@ -268,6 +288,11 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
   const url = `http://127.0.0.1:${gatewayPort}`;
   try {
     const { pool, pgPort } = await openDatabase(ctx);
+    // PIN sign-in counts wrong PINs in the database, against the limits of this start's settings.
+    await pool.query('update public.pin_attempt_limits set failures = $1, first_wait_seconds = $2', [
+      ctx.limits.pinFailures,
+      ctx.limits.pinWaitSeconds,
+    ]);
     try {
       await ensureOwners(pool);
     } catch (err) {
@@ -296,6 +321,7 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
         pool,
         secret: config.jwtSecret,
         beforeSignIn: options.beforeSignIn,
+        failuresPerMinute: ctx.limits.signInFailuresPerMinute,
         logError: gatewayLog,
       }),
       logError: gatewayLog,

@@ -1,6 +1,14 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { bearerToken, ROLE_KEY_TTL, roleKey, sign, TOKEN_ISSUER, verify } from './tokens.js';
+import {
+  bearerToken,
+  CLOCK_SKEW_SECONDS,
+  ROLE_KEY_TTL,
+  roleKey,
+  sign,
+  TOKEN_ISSUER,
+  verify,
+} from './tokens.js';
 
 const SECRET = 'x'.repeat(64);
 const NOW = 1_700_000_000;
@@ -44,10 +52,12 @@ describe('verify', () => {
     ['a payload character changed', changeChar(valid, header.length + 3), false],
     ['an empty signature', signedWithoutSecret, false],
     ['another secret', sign({ sub: 'u1' }, 'y'.repeat(64)), false],
-    ['exp one second past', sign({ exp: NOW - 1 }, SECRET), false],
+    ['exp a second past the clock skew', sign({ exp: NOW - CLOCK_SKEW_SECONDS - 1 }, SECRET), false],
+    ['exp within the clock skew', sign({ exp: NOW - CLOCK_SKEW_SECONDS }, SECRET), true],
     ['exp equal to now', sign({ exp: NOW }, SECRET), true],
     ['no exp', sign({ sub: 'u1' }, SECRET), true],
-    ['a non-numeric exp', sign({ exp: String(NOW - 100) }, SECRET), true],
+    ['a non-numeric exp', sign({ exp: String(NOW + 100) }, SECRET), false],
+    ['nbf past the clock skew', sign({ nbf: NOW + CLOCK_SKEW_SECONDS + 1 }, SECRET), false],
     ['two pieces', `${header}.${payload}`, false],
     ['four pieces', `${valid}.x`, false],
     ['a number', 12345, false],
@@ -58,11 +68,14 @@ describe('verify', () => {
     expect(verify(token, SECRET, NOW) !== undefined).toBe(accepted);
   });
 
-  test('returns the claims and does not read the header', () => {
-    const otherHeader = Buffer.from('{"alg":"none"}').toString('base64url');
-    const signedPart = `${otherHeader}.${payload}`;
-    const token = `${signedPart}.${createHmac('sha256', SECRET).update(signedPart).digest('base64url')}`;
-    expect(verify(token, SECRET, NOW)).toEqual({ sub: 'u1', exp: NOW + 60 });
+  test('returns the claims of HS256 tokens only, as the data API does', () => {
+    expect(verify(valid, SECRET, NOW)).toEqual({ sub: 'u1', exp: NOW + 60 });
+    for (const alg of ['none', 'HS512', 'RS256']) {
+      const otherHeader = Buffer.from(JSON.stringify({ alg, typ: 'JWT' })).toString('base64url');
+      const signedPart = `${otherHeader}.${payload}`;
+      const token = `${signedPart}.${createHmac('sha256', SECRET).update(signedPart).digest('base64url')}`;
+      expect(verify(token, SECRET, NOW)).toBeUndefined();
+    }
   });
 
   test('refuses a signed payload that is not a claims object', () => {
@@ -83,7 +96,7 @@ describe('roleKey', () => {
       iat: NOW,
       exp: NOW + ROLE_KEY_TTL,
     });
-    expect(verify(key, SECRET, tenYears + 1)).toBeUndefined();
+    expect(verify(key, SECRET, tenYears + CLOCK_SKEW_SECONDS + 1)).toBeUndefined();
   });
 });
 

@@ -1,8 +1,12 @@
 // HS256 tokens in the compact JSON Web Token form, signed with the installation's secret. The same
-// secret text is the data API's token secret, so both accept exactly the tokens made here.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// secret text is the data API's token secret, and tokens are verified by the data API's rule, so
+// every part of the program accepts exactly the tokens made here.
+import { createHmac } from 'node:crypto';
+import { type Claims, VerifiedTokens, verifyToken } from '../data-api/jwt.js';
 
-export type Claims = Record<string, unknown>;
+export { CLOCK_SKEW_SECONDS } from '../data-api/jwt.js';
+export type { Claims };
+export { VerifiedTokens };
 
 /** Every token this installation makes names it as its issuer. */
 export const TOKEN_ISSUER = 'orvane-desktop';
@@ -28,32 +32,23 @@ export function sign(claims: Claims, secret: string): string {
 }
 
 /**
- * The token's claims when its signature matches and it has not expired (`exp` equal to `now` is
- * still accepted; no numeric `exp` means no expiry); otherwise undefined. The header is not read.
+ * The token's claims when it is an HS256 token whose signature matches and whose times hold
+ * (`exp` up to `CLOCK_SKEW_SECONDS` past `now` is still accepted; no `exp` means no expiry);
+ * otherwise undefined. The rule is the data API's, so that every part of the program accepts the
+ * same tokens. `verified` saves the signature check of a token seen before.
  */
-export function verify(token: unknown, secret: string, now: number = nowSeconds()): Claims | undefined {
+export function verify(
+  token: unknown,
+  secret: string,
+  now: number = nowSeconds(),
+  verified?: VerifiedTokens,
+): Claims | undefined {
   if (typeof token !== 'string') return undefined;
-  const pieces = token.split('.');
-  if (pieces.length !== 3) return undefined;
-  const [header, payload, given] = pieces as [string, string, string];
-
-  // The signature is compared in its canonical encoding: base64url decoders ignore stray
-  // characters and the spare low bits of the last one, so comparing decoded bytes would accept
-  // tokens whose signature text was changed.
-  const expected = Buffer.from(signature(`${header}.${payload}`, secret));
-  const actual = Buffer.from(given);
-  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return undefined;
-
-  let claims: unknown;
   try {
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    return verifyToken(token, secret, now, verified);
   } catch {
     return undefined;
   }
-  if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) return undefined;
-  const { exp } = claims as Claims;
-  if (typeof exp === 'number' && exp < now) return undefined;
-  return claims as Claims;
 }
 
 /** A long-lived key that names a database role (`anon`, `service_role`) instead of an account. */

@@ -64,6 +64,7 @@ export function runDesktop(options: DesktopOptions): Promise<number> {
       uiDir,
       documentsDir: settings.documentsDir,
       programs: settings,
+      limits: settings,
       runtime: { program: process.execPath },
       gatewayPort,
       serviceHost: settings.syncHost,

@@ -48,6 +48,7 @@ export async function runHeadless(options: HeadlessOptions): Promise<number> {
       appDir: options.appDir,
       dataDir: settings.dataDir,
       programs: settings,
+      limits: settings,
       runtime: { program: process.execPath },
       gatewayPort: settings.gatewayPort,
       beforeSignIn: syncNow,

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type pg from 'pg';
 import type { ProgramSettings, Services, StartAllOptions } from '../services/supervisor.js';
+import type { GuardLimits } from '../settings.js';
 import type { DailyBackupOptions } from './backup/daily-backup.js';
 import { openDrawer } from './devices/drawer.js';
-import { type JobLister, printHtml } from './devices/printing.js';
+import { type PrintSystem, printHtml } from './devices/printing.js';
 import { LAN_PORT } from './lan/discovery.js';
 import type { LanInfo } from './lan/lan-settings.js';
 import { acquireInstanceLock } from './single-instance.js';
@@ -62,6 +63,8 @@ export interface ShellOptions {
   documentsDir: string;
   /** Where the database's and the data API's programs are, when the settings say. */
   programs: ProgramSettings;
+  /** The limits on guessing passwords and PINs, from the settings. */
+  limits?: GuardLimits;
   runtime: StartAllOptions['runtime'];
   /** The gateway's port on the main computer, which an extra device also forwards locally. */
   gatewayPort?: number;
@@ -80,7 +83,8 @@ export interface ShellOptions {
     connect(host: string, controls: ShellControls): Promise<ResultRecord>;
   };
   openDrawer?(printer: string | null): Promise<ResultRecord>;
-  listPrintJobs?: JobLister;
+  /** The print system receipts go to; CUPS when not given. */
+  printSystem?: PrintSystem;
   acquireLock?: typeof acquireInstanceLock;
   isOnline?: () => Promise<boolean>;
   /** Aborted when the program is told to stop (a signal): quits as closing the window does. */
@@ -189,7 +193,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
       refocus: (from) => from.refocus(),
       lanInfo: async () => options.lan.info(),
       lanConnect: (address) => options.lan.connect(address, controls),
-      printHtml: (html, from) => printHtml(html, from, { host, listJobs: options.listPrintJobs }),
+      printHtml: (html, from) => printHtml(html, from, { host, printSystem: options.printSystem }),
       openDrawer: (printer) => (options.openDrawer ?? openDrawer)(printer),
       setup: async (details) => {
         if (!services) return failed('The shop is still starting');
@@ -225,6 +229,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
         appDir: options.appDir,
         dataDir,
         programs: options.programs,
+        limits: options.limits,
         runtime: options.runtime,
         onProgress: status,
         gatewayPort: options.gatewayPort,

@@ -13,32 +13,18 @@ import {
   stockOf,
   tag,
 } from './support/shop-rows.js';
-
-const billPanel = (page: Page) => page.getByRole('region', { name: 'Current bill' });
-const searchField = (page: Page) => page.getByLabel('Scan or search');
-const tiles = (page: Page) => page.getByRole('list', { name: 'Products' }).getByRole('button');
-const billLines = (page: Page) =>
-  billPanel(page).getByRole('list', { name: 'Bill lines' }).getByRole('listitem');
-const lineOf = (page: Page, name: string) => billLines(page).filter({ hasText: name });
-const chargeButton = (page: Page) =>
-  billPanel(page).getByRole('button', { name: /^(Charge|Refund|Record return|Processing)/ });
-const totals = (page: Page) => billPanel(page).getByLabel('Totals');
-
-async function scan(page: Page, code: string) {
-  await searchField(page).fill(code);
-  await searchField(page).press('Enter');
-}
-
-async function openTerminal(page: Page) {
-  await signIn(page);
-  await expect(page.getByRole('heading', { name: 'Checkout terminal' })).toBeVisible();
-}
-
-/** Turns Return on or off with its switch in the header. */
-async function setReturn(page: Page, on: boolean) {
-  await page.getByLabel(on ? 'Return off' : 'Return on').click();
-  await expect(page.getByLabel(on ? 'Return on' : 'Return off')).toBeVisible();
-}
+import {
+  billLines,
+  billPanel,
+  chargeButton,
+  lineOf,
+  openTerminal,
+  scan,
+  searchField,
+  setReturn,
+  tiles,
+  totals,
+} from './support/terminal.js';
 
 /** Counts the calls of one server operation the page makes. */
 function countCalls(page: Page, operation: string) {
@@ -92,14 +78,22 @@ test('the grid, the product count, the two empty texts and pictures loaded only 
   await addProduct(shop.pool, { name: `Tile ${t} hidden`, price: 1, onTerminal: false });
   await addProduct(shop.pool, { name: `Tile ${t} retired`, price: 1, onTerminal: true, active: false });
   await page.reload();
-  await expect(tiles(page)).toHaveCount(40);
-  const last = tiles(page).last();
-  await expect(last.locator('img')).toHaveCount(0);
-  await last.scrollIntoViewIfNeeded();
+  // Only the rows in view are drawn; scrolling the grid draws the rest, pictures included.
+  await expect(tiles(page).first()).toContainText(`Tile ${t} 0`);
+  expect(await tiles(page).count()).toBeLessThan(40);
+  await expect(tiles(page).filter({ hasText: `Tile ${t} 39` })).toHaveCount(0);
+  await page
+    .getByRole('list', { name: 'Products' })
+    .locator('..')
+    .evaluate((box) => {
+      (box as unknown as { scrollTop: number; scrollHeight: number }).scrollTop = 1e6;
+    });
+  const last = tiles(page).filter({ hasText: `Tile ${t} 39` });
   await expect(last.locator('img')).toHaveAttribute(
     'src',
     /^\/api\/products\/[0-9a-f-]{36}\/photo\?v=[0-9a-f]{32}$/,
   );
+  await expect(tiles(page).filter({ hasText: `Tile ${t} 0` })).toHaveCount(0);
 
   // A search shows the first 24 matches, inactive products never.
   await searchField(page).fill(`tile ${t}`);
@@ -373,9 +367,10 @@ test('returns worth more than the sales: a red "Refund …" button, the return r
   await setReturn(page, true);
   await scan(page, cups.barcode);
 
-  // 214,000 − 436,000 pounds.
-  await expect(totals(page)).toContainText('Refund due$2.49');
-  await expect(chargeButton(page)).toHaveText('Refund $2.49');
+  // $2.40 − $4.90 as recorded, though the lines' pounds (214,000 − 436,000) would make it $2.49.
+  await expect(totals(page)).toContainText('Refund due$2.50');
+  await expect(totals(page)).toContainText('In Lebanese pounds222,000 LBP');
+  await expect(chargeButton(page)).toHaveText('Refund $2.50');
   await expect(chargeButton(page)).toHaveClass(/bg-red-600/);
   await chargeButton(page).click();
   await expect(page.getByText('Sale and refund recorded')).toBeVisible();
@@ -666,4 +661,81 @@ test('the cash drawer: F9 anywhere, the message without the desktop app; with it
   // The choice survives a reload.
   await page.reload();
   await expect(billPanel(page).getByLabel('Print')).toBeChecked();
+});
+
+test('a 5 % discount bill: the same total and change on the screen, in the database and on the receipt', async ({
+  page,
+  shop,
+}) => {
+  const t = tag();
+  const products = [];
+  for (const price of [1.1, 8.85, 9.3, 12.4]) {
+    products.push(await addProduct(shop.pool, { name: `Item ${price} ${t}`, price }));
+  }
+  await openTerminal(page);
+  for (const p of products) await scan(page, p.barcode);
+  await billPanel(page).getByLabel('Discount %').fill('5');
+  await billPanel(page).getByLabel('Cash in USD $').fill('50');
+
+  // The lines' pounds (2,677,000 LBP) would make it $30.08 and $19.92.
+  await expect(totals(page)).toContainText('Discount (5%)− $1.58');
+  await expect(totals(page)).toContainText('Total$30.07');
+  await expect(totals(page)).toContainText('In Lebanese pounds2,677,000 LBP');
+  await expect(billPanel(page).getByRole('region', { name: 'Paid by customer' })).toContainText(
+    'Change back$19.93',
+  );
+  await chargeButton(page).click();
+  await expect(page.getByText('Sale completed')).toBeVisible();
+
+  const [sale] = await salesOf(shop.pool, products[0]!.id);
+  expect(sale).toMatchObject({ discount_total: 1.58, total: 30.07, amount_tendered: 50, change_due: 19.93 });
+  await billPanel(page).getByRole('button', { name: 'Last' }).click();
+  const receipt = page.getByRole('dialog', { name: `Receipt ${sale!.receipt_no}` });
+  await expect(receipt.getByText('TOTAL $: 30.07')).toBeVisible();
+  await expect(receipt.getByText('Change: $ 19.93 · LBP 1,774,000')).toBeVisible();
+});
+
+test('a bill that sold and took goods back prints one receipt: both parts, the refund with its number, and the net change', async ({
+  page,
+  shop,
+}, testInfo) => {
+  const t = tag();
+  const cups = await addProduct(shop.pool, { name: `أكواب ورق - كبيرة ${t}`, price: 4.9 });
+  const chocolate = await addProduct(shop.pool, { name: `Dark Chocolate ${t}`, price: 2.4 });
+  await openTerminal(page);
+  await scan(page, cups.barcode);
+  await scan(page, chocolate.barcode);
+  await setReturn(page, true);
+  await scan(page, cups.barcode);
+  await billPanel(page).getByLabel('Cash in USD $').fill('10');
+  await expect(billPanel(page).getByRole('region', { name: 'Paid by customer' })).toContainText(
+    'Change back$7.60',
+  );
+  await chargeButton(page).click();
+  await expect(page.getByText('Sale and refund recorded')).toBeVisible();
+
+  const [refund] = await returnsOf(shop.pool, cups.id);
+  const [sale] = await salesOf(shop.pool, cups.id);
+  expect(sale).toMatchObject({ total: 7.3, amount_tendered: 10, change_due: 2.7 });
+  await billPanel(page).getByRole('button', { name: 'Last' }).click();
+  const receipt = page.getByRole('dialog', { name: `Receipt ${sale!.receipt_no}` });
+  for (const line of [
+    `Invoice Nb. ${sale!.receipt_no}`,
+    'TOTAL $: 7.30',
+    'RETURNED ITEMS',
+    `Refund Nb. ${refund!.reference}`,
+    '- 436,000',
+    'REFUND $: 4.90',
+    'NET L.L.: 214,000',
+    'NET $: 2.40',
+    'CASH $ 10.00',
+    'Change: $ 7.60 · LBP 676,000',
+  ]) {
+    await expect(receipt.getByText(line, { exact: true })).toBeVisible();
+  }
+  // A name in Arabic is isolated from the columns around it, its dash kept in place.
+  const name = receipt.getByText(cups.name).first();
+  await expect(name).toHaveAttribute('dir', 'auto');
+  await expect(name).toHaveCSS('unicode-bidi', 'isolate');
+  await page.screenshot({ path: testInfo.outputPath('sale-and-return-receipt.png') });
 });

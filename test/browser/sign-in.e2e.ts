@@ -18,7 +18,9 @@ test('the owner signs in and lands on the terminal inside the frame', async ({ p
   await page.waitForURL('**/pos');
 });
 
-test('a wrong password shows the service message and keeps both fields', async ({ page }) => {
+test('a wrong password shows the service message and keeps both fields; it is gone once signed in, and notices leave the page title free', async ({
+  page,
+}) => {
   await page.goto('/auth');
   await page.getByLabel('Work email').fill(OWNER.email);
   await page.getByLabel('Password').fill('not-the-password');
@@ -29,4 +31,19 @@ test('a wrong password shows the service message and keeps both fields', async (
   await expect(page.getByLabel('Work email')).toHaveValue(OWNER.email);
   await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+
+  await page.getByLabel('Password').fill(OWNER.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL('**/pos');
+  const title = page.getByRole('heading', { name: 'Checkout terminal' });
+  await expect(title).toBeVisible();
+  await expect(page.getByText('Invalid login credentials')).toHaveCount(0);
+
+  // A notice on the terminal stands over the side bar, beside the title, never over it.
+  await page.getByLabel('Scan or search').fill('no-such-code');
+  await page.getByLabel('Scan or search').press('Enter');
+  const notice = page.getByText('No product matches “no-such-code”');
+  await expect(notice).toBeVisible();
+  const [noticeBox, titleBox] = [await notice.boundingBox(), await title.boundingBox()];
+  expect(noticeBox!.x + noticeBox!.width).toBeLessThanOrEqual(titleBox!.x);
 });

@@ -41,10 +41,18 @@ function saveStaff(member: Member, admin = STAFF_ADMIN, session = till): Promise
     .then((rows) => rows[0]!.id);
 }
 
+/** PIN sign-in; a refusal (answered as the data API's error body, see 0050) is thrown. */
 const signIn = (pin: string | null, session = till) =>
   session
-    .query<{ member: VerifiedStaff }>('select verify_staff_pin($1) as member', [pin])
-    .then((r) => r[0]!.member);
+    .query<{ member: VerifiedStaff | { code: string; message: string } }>(
+      'select verify_staff_pin($1) as member',
+      [pin],
+    )
+    .then((r) => {
+      const answer = r[0]!.member;
+      if ('code' in answer) throw Object.assign(new Error(answer.message), answer);
+      return answer;
+    });
 
 const startShift = (staffId: string, cash: number | null = 0, session = till) =>
   session.query<{ id: string }>('select start_shift($1, $2) as id', [staffId, cash]).then((r) => r[0]!.id);
@@ -54,6 +62,8 @@ const staffRow = async (id: string) =>
     .rows[0];
 
 beforeAll(async () => {
+  // Wrong PINs are part of these cases; the waits they would start are the subject of pin-attempts.
+  await db.pool.query('update pin_attempt_limits set failures = 1000');
   owner = await createAccountWithRole(db, 'owner');
   cashier = await createAccountWithRole(db, 'cashier');
   till = db.asUser(cashier);

@@ -11,6 +11,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { completeSetup } from '../../lib/services/accounts.js';
 import { freePort } from '../../lib/services/ports.js';
 import { type Services, startAll } from '../../lib/services/supervisor.js';
+import { DEFAULT_GUARD_LIMITS, type GuardLimits } from '../../lib/settings.js';
 import { type CallOperation, createOperationClient } from '../../server/src/app/lib/operation-client.js';
 import { temporaryFolders } from '../support/temporary-folders.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
@@ -30,6 +31,9 @@ export interface Account {
 export interface ShopStack {
   /** The gateway's address. */
   url: string;
+  /** The running services and their data folder, for tests that take a service down. */
+  services: Services;
+  dataDir: string;
   /** Superuser connections to the shop's database, to set a scene and to look behind the operations. */
   pool: pg.Pool;
   /** The installation's token secret. */
@@ -48,7 +52,12 @@ export interface ShopStack {
 const PASSWORD = 'counter-top';
 const PAGES_KEY = 'tallyra-pages-public-key';
 
-export function useShopStack(): ShopStack {
+export interface ShopStackOptions {
+  /** Limits on guessing other than the defaults. */
+  limits?: Partial<GuardLimits>;
+}
+
+export function useShopStack(options: ShopStackOptions = {}): ShopStack {
   const folders = temporaryFolders('tallyra-ops-');
   const stack = {} as ShopStack;
   let services: Services | undefined;
@@ -61,6 +70,7 @@ export function useShopStack(): ShopStack {
       programs: runSettings,
       runtime: { program: process.execPath },
       gatewayPort: await freePort(),
+      limits: { ...DEFAULT_GUARD_LIMITS, ...options.limits },
     });
     const { url, pool } = services;
     await completeSetup(pool, { shopName: 'Corner Shop', email: 'owner@shop.test', password: PASSWORD });
@@ -94,6 +104,8 @@ export function useShopStack(): ShopStack {
 
     Object.assign(stack, {
       url,
+      services,
+      dataDir,
       pool,
       jwtSecret: JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')).jwtSecret,
       owner: await signIn('owner@shop.test'),

@@ -76,6 +76,8 @@ describe('dailyBackup', () => {
 
     expect(file).toBe(join(backupDir, 'orvane-2026-12-23-02-30.dump'));
     expect(readFileSync(file!).subarray(0, 5).toString()).toBe('PGDMP');
+    // It holds the password and PIN hashes.
+    expect(statSync(file!).mode & 0o777).toBe(0o600);
     expect(readState(statePath)).toEqual({ lanHost: null, lastBackup: FIRST_RUN.toISOString() });
   });
 

@@ -1,7 +1,7 @@
 // The daily dump: at most one complete dump of the shop database per 20 hours, in PostgreSQL's
 // custom archive format, keeping the newest 30 dump files of the backup folder.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { exe } from '../../services/cluster.js';
 import { inheritedEnvironment } from '../../settings.js';
@@ -36,7 +36,16 @@ export async function dailyBackup(options: DailyBackupOptions): Promise<string |
   if (!isDue(readState(statePath).lastBackup, now())) return null;
   mkdirSync(backupDir, { recursive: true });
   const file = join(backupDir, dumpFileName(now()));
-  await pgDump(options, file);
+  // The dump holds the password and PIN hashes: readable by the owner only. pg_dump writes into the
+  // file made here, keeping its mode, rather than one of its own at the default mode.
+  closeSync(openSync(file, 'w', 0o600));
+  chmodSync(file, 0o600);
+  try {
+    await pgDump(options, file);
+  } catch (err) {
+    rmSync(file, { force: true });
+    throw err;
+  }
   pruneDumps(backupDir, file);
   // Re-read: the shell may have written other keys while the dump ran.
   mergeState(statePath, { lastBackup: now().toISOString() });
@@ -68,7 +77,6 @@ function pgDump({ pgBin, port, superPassword, database = 'postgres' }: DailyBack
     child.once('error', reject);
     child.once('close', (code, signal) => {
       if (code === 0) return resolve();
-      rmSync(file, { force: true });
       const detail = stderr.trim() ? `: ${stderr.trim().split('\n').slice(-3).join(' ')}` : '';
       reject(new Error(`pg_dump exited with code ${code ?? signal}${detail}`));
     });

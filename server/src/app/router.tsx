@@ -12,6 +12,7 @@ import {
   Outlet,
   type RouterHistory,
 } from '@tanstack/react-router';
+import type { CSSProperties } from 'react';
 import { Toaster } from 'sonner';
 import { AuthenticatedLayout } from './layout/authenticated-layout.js';
 import { ErrorPage, NotFoundPage } from './layout/fallback-pages.js';
@@ -33,6 +34,9 @@ const head =
     meta: [{ title }, ...(description ? [{ name: 'description', content: description }] : [])],
   });
 
+/** The side bar's width less its inner space. */
+const NOTICE_WIDTH = { '--width': '224px' } as CSSProperties;
+
 const placeholder = lazyRouteComponent(() => import('./components/page-placeholder.js'));
 
 const rootRoute = createRootRouteWithContext<{ queryClient: QueryClient }>()({
@@ -46,9 +50,11 @@ const rootRoute = createRootRouteWithContext<{ queryClient: QueryClient }>()({
       <HeadContent />
       <ServiceNotice />
       <Outlet />
-      {/* Top left, over the side bar's shop name: at the top right a notice would cover the
-          terminal's receipt and drawer buttons just when a sale has been rung up. */}
-      <Toaster richColors position="top-left" />
+      {/* Top left, over the side bar's shop name and no wider than the side bar: at the top right
+          a notice would cover the terminal's receipt and drawer buttons just when a sale has been
+          rung up, and a wider one covered the page's title. Several notices are listed one under
+          the other rather than stacked over each other. */}
+      <Toaster richColors position="top-left" expand offset={8} style={NOTICE_WIDTH} />
     </>
   ),
   notFoundComponent: NotFoundPage,

@@ -10,6 +10,7 @@ export const FAILURE_STATUS: { readonly [Code in FailureCode]: ContentfulStatusC
   conflict: 409,
   invalid_input: 422,
   business_rule: 400,
+  too_many_attempts: 429,
   unavailable: 503,
   unexpected: 500,
 };

@@ -7,12 +7,13 @@ import { z } from 'zod';
 import { completeSetup } from '../../../lib/services/accounts.js';
 import { freePort } from '../../../lib/services/ports.js';
 import { type Services, startAll } from '../../../lib/services/supervisor.js';
-import { nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
+import { CLOCK_SKEW_SECONDS, nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
 import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
 import '../../websocket-substitute.mjs';
 import { eventually } from '../../../test/support/eventually.js';
 import { runSettings } from '../../../test/support/settings.js';
+import { dataOf } from '../ops/answers.js';
 import type { Json } from '../ops/database-types.js';
 import {
   DATABASE_UNAVAILABLE,
@@ -20,6 +21,7 @@ import {
   NO_SINGLE_ROW,
   NOT_SIGNED_IN,
   OperationFailure,
+  REQUEST_TOO_LONG,
   SESSION_ENDED,
 } from '../ops/failure.js';
 import type { Operation } from '../ops/operation.js';
@@ -128,6 +130,29 @@ const operations: Operation[] = [
       throw new TypeError('Cannot read properties of undefined');
     },
   },
+  {
+    name: 'chargeBill',
+    method: 'POST',
+    summary: 'A test operation.',
+    outage: 'The bill was not recorded yet; try again',
+    input: z.undefined(),
+    handler: async () => {
+      throw THROWN.databaseDown!();
+    },
+  },
+  {
+    name: 'findStore',
+    method: 'POST',
+    summary: 'A test operation.',
+    input: z.object({ name: z.string() }),
+    handler: ({ db, input }) =>
+      dataOf(
+        db
+          .from('store_settings')
+          .select('id')
+          .eq('store_name', (input as { name: string }).name),
+      ),
+  },
 ];
 
 let services: Services;
@@ -199,7 +224,9 @@ describe('the caller', () => {
 
 describe('a remembered caller', () => {
   test('is remembered no longer than the token lasts', async () => {
-    const shortLived = sign({ sub: accountId, role: 'authenticated', exp: nowSeconds() + 1 }, jwtSecret);
+    // Past its expiry, but still within the clock skew every verifier allows, for one more second.
+    const exp = nowSeconds() - CLOCK_SKEW_SECONDS + 1;
+    const shortLived = sign({ sub: accountId, role: 'authenticated', exp }, jwtSecret);
     expect(await call('/whoAmI', { token: shortLived })).toMatchObject({ status: 200 });
     const later = await eventually(
       () => call('/whoAmI', { token: shortLived }),
@@ -266,6 +293,21 @@ describe('calls', () => {
 });
 
 describe('failures', () => {
+  test('an outage answers 503 with what the operation says of it', async () => {
+    expect(await call('/chargeBill', { method: 'POST' })).toEqual({
+      status: 503,
+      body: { message: 'The bill was not recorded yet; try again' },
+    });
+  });
+
+  test.each([
+    ['a filter on a long text', 'x'.repeat(2_000), 200, []],
+    ['a filter on a text too long for an address', 'x'.repeat(100_000), 422, { message: REQUEST_TOO_LONG }],
+  ])('%s', async (_name, name, status, body) => {
+    const answer = await call('/findStore', { method: 'POST', body: JSON.stringify({ name }) });
+    expect(answer).toEqual({ status, body });
+  });
+
   const unexpected = unexpectedMessage('fail');
   test.each([
     ['notAllowed', 403, 'Staff admin code or password is wrong'],

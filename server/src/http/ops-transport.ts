@@ -63,8 +63,16 @@ interface KnownCaller {
   until: number;
 }
 
+/** The header in which the gateway names the computer a call came from. */
+const FORWARDED_FOR = 'x-forwarded-for';
+
+/** The caller's computer for the data API, as the gateway gave it, for the rules that count per computer. */
+function computerHeader(computer: string): Record<string, string> {
+  return computer ? { [FORWARDED_FOR]: computer } : {};
+}
+
 /** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
-function procedureText(options: TransportOptions, token: string): KnownCaller['rpcText'] {
+function procedureText(options: TransportOptions, token: string, computer: string): KnownCaller['rpcText'] {
   return async (name, args) => {
     let answer: Response;
     try {
@@ -75,6 +83,7 @@ function procedureText(options: TransportOptions, token: string): KnownCaller['r
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
           accept: 'application/json',
+          ...computerHeader(computer),
         },
         body: JSON.stringify(args),
       });
@@ -102,24 +111,29 @@ function expiryOf(token: string): number {
  * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
  * page sends the same token for up to an hour, and asking the sign-in service again on every call
  * was a measurable part of a short operation. What is skipped is only a second opinion: the data
- * API verifies the token itself on every request. Refusals are not remembered.
+ * API verifies the token itself on every request. Refusals are not remembered. The data API is
+ * told the caller's computer, as the gateway gave it, for the rules that count per computer.
  */
-function callers(options: TransportOptions): (token: string) => Promise<KnownCaller> {
+function callers(options: TransportOptions): (token: string, computer: string) => Promise<KnownCaller> {
   const known = new Map<string, KnownCaller>();
-  return async (token) => {
+  return async (token, computer) => {
     const now = Date.now();
-    const remembered = known.get(token);
+    const key = `${token} ${computer}`;
+    const remembered = known.get(key);
     if (remembered && remembered.until >= now) return remembered;
 
     const caller = await identify(options, token);
     const entry: KnownCaller = {
       caller,
-      db: createClient<Database>(options.supabaseUrl, options.anonKey, { accessToken: async () => token }),
-      rpcText: procedureText(options, token),
+      db: createClient<Database>(options.supabaseUrl, options.anonKey, {
+        accessToken: async () => token,
+        global: { headers: computerHeader(computer) },
+      }),
+      rpcText: procedureText(options, token, computer),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
-    known.set(token, entry);
+    known.set(key, entry);
     return entry;
   };
 }
@@ -176,7 +190,7 @@ export function opsTransport(options: TransportOptions): Hono {
   async function run(c: Context, name: string, known: { caller?: KnownCaller }): Promise<unknown> {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
-    known.caller = await callerOf(token);
+    known.caller = await callerOf(token, c.req.header(FORWARDED_FOR) ?? '');
     const { caller, db, rpcText } = known.caller;
 
     const op = byName.get(name);
@@ -192,6 +206,10 @@ export function opsTransport(options: TransportOptions): Hono {
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
     const failure = toFailure(err);
     const status = FAILURE_STATUS[failure.code];
+    // An outage: the operation may say what it means for its own work (a sale not recorded yet).
+    if (failure.code === 'unavailable') {
+      return c.json({ message: byName.get(name)?.outage ?? failure.message }, status);
+    }
     if (failure.code !== 'unexpected') return c.json({ message: failure.message }, status);
     logError(
       `Operation ${name} failed (caller ${known?.caller.id ?? 'unknown'}, roles ${await rolesOf(known)}, ` +

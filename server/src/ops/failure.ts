@@ -21,6 +21,8 @@ export type FailureCode =
   | 'invalid_input'
   /** Any other refusal by a business rule. 400 */
   | 'business_rule'
+  /** Too many wrong tries just now (PINs): wait, then try again. 429 */
+  | 'too_many_attempts'
   /** The database, the data API or the sign-in service cannot be reached. 503 */
   | 'unavailable'
   /** Anything else: a fault, logged with its context. 500 */
@@ -47,6 +49,8 @@ export const SIGN_IN_UNAVAILABLE = 'The sign-in service is not answering. Try ag
 export const DATABASE_UNAVAILABLE = 'The local database service is not responding. Try again in a moment.';
 /** The data API's words for `.single()` finding no row, which no user should read. */
 export const NO_SINGLE_ROW = 'Nothing was found for this request';
+/** A filter too long for an address (a 100 000-character receipt number): the gateway refuses it. */
+export const REQUEST_TOO_LONG = 'The request is too long: shorten what was typed and try again';
 
 /** Kinds by exact code: SQLSTATEs of PostgreSQL and the procedures, and the data API's own codes. */
 const KIND_OF_CODE: Record<string, FailureCode> = {
@@ -55,6 +59,7 @@ const KIND_OF_CODE: Record<string, FailureCode> = {
   PT403: 'not_allowed',
   PT404: 'not_found',
   PT409: 'conflict',
+  PT429: 'too_many_attempts',
   '23505': 'conflict',
   '23503': 'conflict',
   '23P01': 'conflict',
@@ -107,6 +112,9 @@ function userMessage(kind: FailureCode, code: string, message: string): string {
 
 /** A failure reported by the data API (its client's `error`, with the answer's HTTP status if known). */
 export function dataFailure(error: DataError, httpStatus?: number): OperationFailure {
+  if (httpStatus === 414 || httpStatus === 431) {
+    return new OperationFailure(REQUEST_TOO_LONG, 'invalid_input', { cause: error });
+  }
   const code = typeof error.code === 'string' ? error.code : '';
   const message = typeof error.message === 'string' ? error.message : String(error.message);
   const kind = kindOf(code, httpStatus);

@@ -33,5 +33,11 @@ export interface Operation<Schema extends z.ZodType = z.ZodType> {
   input: Schema;
   /** One line for the reference page at /docs. */
   summary: string;
+  /**
+   * What the caller is told when the database, the data API or the sign-in service does not
+   * answer (`unavailable`), where the plain `DATABASE_UNAVAILABLE` would not say enough: whether a
+   * sale was recorded, and that it may be charged again under its bill key.
+   */
+  outage?: string;
   handler(context: OperationContext<z.output<Schema>>): Promise<unknown>;
 }

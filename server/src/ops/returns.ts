@@ -54,6 +54,7 @@ export const createReturn = defineOperation({
   name: 'createReturn',
   method: 'POST',
   summary: 'Atomic refund: lines plus optional restock movements.',
+  outage: 'The database is not answering — the return was not recorded yet; try again',
   input: z.object({
     sale_id: rowId().nullable(),
     items: z.array(

@@ -42,6 +42,7 @@ export const checkout = defineOperation({
   name: 'checkout',
   method: 'POST',
   summary: 'Atomic sale: validates stock, decrements, writes sale + items.',
+  outage: 'The database is not answering — the sale was not recorded yet; try again',
   input: z.object({
     items: z.array(z.object({ product_id: rowId(), qty: z.number() })),
     payment_method: z.enum(['cash', 'credit']),

@@ -134,15 +134,14 @@ describe('bill totals', () => {
   });
 
   test('a bill of returns only is a refund due', () => {
-    const returned = lbpTotals([{ unitPriceUsd: 2.5, qty: 1 }], RATE);
-    const net = netAmount(0, returned.totalLbp, RATE);
-    expect(net).toEqual({ netLbp: -223000, netUsd: -2.51 });
+    const returned = { totalUsd: 2.5, totalLbp: lbpTotals([{ unitPriceUsd: 2.5, qty: 1 }], RATE).totalLbp };
+    expect(netAmount({ totalUsd: 0, totalLbp: 0 }, returned)).toEqual({ netLbp: -223000, netUsd: -2.5 });
   });
 
-  test('sales and returns net out in pounds', () => {
-    const sold = lbpTotals(lbpLines, RATE, 0.5);
-    const returned = lbpTotals([{ unitPriceUsd: 1.1, qty: 1 }], RATE);
-    expect(netAmount(sold.totalLbp, returned.totalLbp, RATE)).toEqual({ netLbp: 206750, netUsd: 2.32 });
+  test('sales and returns net out in dollars to the cent as recorded, in pounds line by line', () => {
+    const sold = { totalUsd: 3.43, totalLbp: lbpTotals(lbpLines, RATE, 0.5).totalLbp };
+    const returned = { totalUsd: 1.1, totalLbp: lbpTotals([{ unitPriceUsd: 1.1, qty: 1 }], RATE).totalLbp };
+    expect(netAmount(sold, returned)).toEqual({ netLbp: 206750, netUsd: 2.33 });
   });
 });
 

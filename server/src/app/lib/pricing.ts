@@ -123,13 +123,17 @@ export function percentDiscount(subtotalWithTax: number, percentText: string | n
   return round2((subtotalWithTax * p) / 100);
 }
 
+/** What a part of a bill comes to, in dollars as recorded and in pounds by its lines. */
+export type BillPart = { totalUsd: number; totalLbp: number };
+
 /**
- * Net of a bill with sales and returns: the sold lines' LBP total (discounted) minus the returned
- * lines' LBP total. A negative amount is a refund due.
+ * Net of a bill with sales and returns, negative when a refund is due: the sold lines (with the
+ * discount) less the returned lines. In dollars it is the sale's total less the refund's, each to
+ * the cent as the database records them, so what the screen charges, the stored sale and the
+ * receipt agree; in pounds it is the difference of the two LBP totals.
  */
-export function netAmount(saleTotalLbp: number, returnTotalLbp: number, rate: number) {
-  const netLbp = saleTotalLbp - returnTotalLbp;
-  return { netLbp, netUsd: round2(netLbp / rate) };
+export function netAmount(sold: BillPart, returned: BillPart) {
+  return { netLbp: sold.totalLbp - returned.totalLbp, netUsd: round2(sold.totalUsd - returned.totalUsd) };
 }
 
 /** A tender field: blank, no number or negative all count as 0. */

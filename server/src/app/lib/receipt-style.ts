@@ -43,7 +43,8 @@ export const RECEIPT_CSS = `
 .${c.head} { margin-top: 6px; }
 .${c.item} { padding: 1px 0; }
 .${c.qty} { flex: 0 0 22px; }
-.${c.description} { flex: 1 1 auto; min-width: 0; overflow-wrap: anywhere; word-break: break-word; }
+.${c.description} { flex: 1 1 auto; min-width: 0; overflow-wrap: anywhere; word-break: break-word;
+  unicode-bidi: isolate; }
 .${c.price} { flex: 0 0 auto; min-width: 52px; text-align: right; }
 .${c.amount} { flex: 0 0 auto; min-width: 58px; text-align: right; }
 .${c.total} { font-size: 19px; font-weight: bold; margin-top: 6px; }

@@ -24,6 +24,57 @@ describe('receipt content', () => {
     expect([r.totalLbp, r.totalUsd]).toEqual(['TOTAL L.L.: 55,750', 'TOTAL $: 0.63']);
   });
 
+  test('the dollar total is the one recorded on the sale, not one worked out from the pounds', () => {
+    const items = [item('Tea', 1, 1.1), item('Soap', 1, 8.85), item('Oil', 1, 9.3), item('Rice', 1, 12.4)];
+    const r = receiptContent(
+      receipt({ total: 30.07, discount_total: 1.58, amount_tendered: 50, change_due: 19.93 }, items),
+      at89,
+    );
+    expect([r.totalLbp, r.totalUsd, r.changeLine]).toEqual([
+      'TOTAL L.L.: 2,677,000',
+      'TOTAL $: 30.07',
+      'Change: $ 19.93 · LBP 1,774,000',
+    ]);
+  });
+
+  describe('a bill that sold and took goods back', () => {
+    const refund = { reference: 'RT-1004', refund_total: 4.9, items: [item('Cups', 1, 4.9)] };
+    const sold = [item('Cups', 1, 4.9), item('Chocolate', 1, 2.4)];
+
+    test('prints the returned lines with the refund, the net, and the change the cashier handed back', () => {
+      const r = receiptContent(
+        { ...receipt({ total: 7.3, amount_tendered: 10, change_due: 2.7 }, sold), refund },
+        at89,
+      );
+      expect(r.refund).toEqual({
+        reference: 'Refund Nb. RT-1004',
+        rows: [{ id: 'Cups', qty: '1', description: 'Cups', price: '436,000', amount: '- 436,000' }],
+        totalLbp: 'REFUND L.L.: 436,000',
+        totalUsd: 'REFUND $: 4.90',
+        netLbp: 'NET L.L.: 214,000',
+        netUsd: 'NET $: 2.40',
+      });
+      expect(r).toMatchObject({
+        totalUsd: 'TOTAL $: 7.30',
+        paidLabel: 'Amount Paid:',
+        tenderLine: 'CASH $ 10.00',
+        changeLine: 'Change: $ 7.60 · LBP 676,000',
+      });
+    });
+
+    test.each([
+      ['cash', 'CASH LBP 222,000'],
+      ['credit', 'CREDIT (ON ACCOUNT)'],
+    ])('more back than sold, %s: the refund due is what was paid out', (payment_method, tenderLine) => {
+      const r = receiptContent(
+        { ...receipt({ total: 2.4, payment_method }, [item('Chocolate', 1, 2.4)]), refund },
+        at89,
+      );
+      expect(r.refund).toMatchObject({ netLbp: 'REFUND DUE L.L.: 222,000', netUsd: 'REFUND DUE $: 2.50' });
+      expect(r).toMatchObject({ paidLabel: 'Refunded:', tenderLine, changeLine: null });
+    });
+  });
+
   test('amounts follow the rate of the moment the receipt is shown', () => {
     const r = receiptContent(receipt({}), createCurrencyHelper(90000));
     expect([r.rows[0]?.price, r.rows[0]?.amount]).toEqual(['225,000', '56,250']);

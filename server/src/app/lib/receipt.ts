@@ -2,11 +2,13 @@
 // the exchange rate of the moment the receipt is shown, reprints of old sales included.
 
 import type { CurrencyHelper } from './currency.js';
-import { formatFigure, formatUsdFigure, lbpTotals } from './pricing.js';
+import { formatFigure, formatUsdFigure, lbpTotals, round2 } from './pricing.js';
 
 export type ReceiptSale = {
   receipt_no: string;
   created_at?: string | null;
+  /** The USD total as recorded; without it the total is worked out from the pound total. */
+  total?: number | string | null;
   discount_total?: number | string | null;
   payment_method?: string | null;
   amount_tendered?: number | string | null;
@@ -23,7 +25,15 @@ export type ReceiptItem = {
   unit_price: number | string;
 };
 
-export type ReceiptData = { sale: ReceiptSale; items: ReceiptItem[] };
+/** The goods a bill took back while it also sold: they print on the sale's receipt. */
+export type ReceiptRefund = {
+  /** The refund's own number ("RT-…"). */
+  reference: string;
+  refund_total: number | string;
+  items: ReceiptItem[];
+};
+
+export type ReceiptData = { sale: ReceiptSale; items: ReceiptItem[]; refund?: ReceiptRefund | null };
 
 export type ReceiptSettings = { store_name?: string | null; receipt_footer?: string | null };
 export type ReceiptProfile = {
@@ -49,6 +59,15 @@ export type ReceiptContent = {
   discount: { subtotal: string; discount: string } | null;
   totalLbp: string;
   totalUsd: string;
+  /** The returned goods of the same bill, with their refund and the net of the two. */
+  refund: {
+    reference: string;
+    rows: ReceiptRow[];
+    totalLbp: string;
+    totalUsd: string;
+    netLbp: string;
+    netUsd: string;
+  } | null;
   paidLabel: string;
   tenderLine: string;
   changeLine: string | null;
@@ -67,21 +86,35 @@ export function receiptContent(
   settings?: ReceiptSettings | null,
   profile?: ReceiptProfile | null,
 ): ReceiptContent {
-  const { sale, items } = receipt;
+  const { sale, items, refund } = receipt;
   const discountUsd = toNumber(sale.discount_total);
-  const totals = lbpTotals(
-    items.map((i) => ({ unitPriceUsd: toNumber(i.unit_price), qty: toNumber(i.qty) })),
-    currency.rate,
-    discountUsd,
-  );
+  const totals = lbpTotals(lbpLines(items), currency.rate, discountUsd);
+  const totalUsd = sale.total == null ? totals.totalUsd : toNumber(sale.total);
+  const returned = refund ? lbpTotals(lbpLines(refund.items), currency.rate) : null;
+  const refundUsd = refund ? toNumber(refund.refund_total) : 0;
+  // What changed hands for the whole bill: the sale less the refund, handed over or given back.
+  const netLbp = totals.totalLbp - (returned?.totalLbp ?? 0);
+  const netUsd = round2(totalUsd - refundUsd);
+
   const method = (sale.payment_method ?? 'cash').toUpperCase();
   const tendered = sale.amount_tendered == null ? null : toNumber(sale.amount_tendered);
-  const change = toNumber(sale.change_due);
+  // The sale records its change against its own total; the refund was paid out of the same till.
+  const change = round2(toNumber(sale.change_due) + (tendered == null ? 0 : refundUsd));
+  const refundDue = netUsd < 0;
 
   let tenderLine: string;
   if (method === 'CREDIT' || method === 'STORE_CREDIT') tenderLine = 'CREDIT (ON ACCOUNT)';
-  else if (tendered == null) tenderLine = `CASH LBP ${formatFigure(totals.totalLbp)}`;
+  else if (tendered == null) tenderLine = `CASH LBP ${formatFigure(Math.abs(netLbp))}`;
   else tenderLine = `CASH $ ${formatUsdFigure(tendered)}`;
+
+  const rows = (lines: ReceiptItem[], lineLbp: number[], sign = '') =>
+    lines.map((item, index) => ({
+      id: item.id,
+      qty: formatFigure(toNumber(item.qty)),
+      description: item.name_snapshot,
+      price: formatFigure(currency.toLbp(toNumber(item.unit_price))),
+      amount: `${sign}${formatFigure(lineLbp[index])}`,
+    }));
 
   return {
     logo: profile?.logo || null,
@@ -92,20 +125,25 @@ export function receiptContent(
     isReturn: sale.is_return === true,
     invoice: `Invoice Nb. ${sale.receipt_no}`,
     against: sale.against ? `Against: ${sale.against}` : null,
-    rows: items.map((item, index) => ({
-      id: item.id,
-      qty: formatFigure(toNumber(item.qty)),
-      description: item.name_snapshot,
-      price: formatFigure(currency.toLbp(toNumber(item.unit_price))),
-      amount: formatFigure(totals.lineLbp[index]),
-    })),
+    rows: rows(items, totals.lineLbp),
     discount:
       discountUsd > 0
         ? { subtotal: formatFigure(totals.subtotalLbp), discount: `- ${formatFigure(totals.discountLbp)}` }
         : null,
     totalLbp: `TOTAL L.L.: ${formatFigure(totals.totalLbp)}`,
-    totalUsd: `TOTAL $: ${formatUsdFigure(totals.totalUsd)}`,
-    paidLabel: sale.is_return ? 'Refunded:' : 'Amount Paid:',
+    totalUsd: `TOTAL $: ${formatUsdFigure(totalUsd)}`,
+    refund:
+      refund && returned
+        ? {
+            reference: `Refund Nb. ${refund.reference}`,
+            rows: rows(refund.items, returned.lineLbp, '- '),
+            totalLbp: `REFUND L.L.: ${formatFigure(returned.totalLbp)}`,
+            totalUsd: `REFUND $: ${formatUsdFigure(refundUsd)}`,
+            netLbp: `${refundDue ? 'REFUND DUE' : 'NET'} L.L.: ${formatFigure(Math.abs(netLbp))}`,
+            netUsd: `${refundDue ? 'REFUND DUE' : 'NET'} $: ${formatUsdFigure(Math.abs(netUsd))}`,
+          }
+        : null,
+    paidLabel: sale.is_return || refundDue ? 'Refunded:' : 'Amount Paid:',
     tenderLine,
     changeLine:
       change > 0
@@ -116,6 +154,10 @@ export function receiptContent(
     maker: `Served by ${MAKER_NAME}`,
     visit: `Visit us: ${MAKER_WEBSITE}`,
   };
+}
+
+function lbpLines(items: readonly ReceiptItem[]) {
+  return items.map((i) => ({ unitPriceUsd: toNumber(i.unit_price), qty: toNumber(i.qty) }));
 }
 
 /** "05-03-2026  14:07" in local time (two spaces between date and time); empty without a time. */

@@ -10,10 +10,13 @@ export function ReceiptDialog({
   receipt,
   onClose,
   actions,
+  returnFocus,
 }: {
   receipt: ReceiptData | null;
   onClose: () => void;
   actions?: ReactNode;
+  /** Where the keyboard goes once the dialog has closed; else back to what opened it. */
+  returnFocus?: () => void;
 }) {
   return (
     <Dialog
@@ -22,7 +25,14 @@ export function ReceiptDialog({
         if (!open) onClose();
       }}
     >
-      <DialogContent className="flex max-h-[90vh] flex-col gap-4 overflow-y-auto">
+      <DialogContent
+        className="flex max-h-[90vh] flex-col gap-4 overflow-y-auto"
+        onCloseAutoFocus={(event) => {
+          if (!returnFocus) return;
+          event.preventDefault();
+          returnFocus();
+        }}
+      >
         <DialogTitle>Receipt {receipt?.sale.receipt_no}</DialogTitle>
         <DialogDescription className="sr-only">
           The receipt as it prints on the 80 mm printer.

@@ -38,7 +38,10 @@ export function ReceiptColumns({
   return (
     <div className={`${c.row} ${head ? c.head : c.item}`}>
       <span className={c.qty}>{qty}</span>
-      <span className={c.description}>{description}</span>
+      {/* A name in a right-to-left script keeps its own order, its dashes and digits in place. */}
+      <span className={c.description} dir="auto">
+        {description}
+      </span>
       <span className={c.price}>{price}</span>
       <span className={c.amount}>{amount}</span>
     </div>

@@ -17,6 +17,8 @@ export function SignInForm() {
     setBusy(true);
     try {
       await signIn({ email, password });
+      // A refusal of an earlier try must not stay on the page the sign-in leads to.
+      toast.dismiss();
     } catch (error) {
       toast.error(errorMessage(error));
     } finally {

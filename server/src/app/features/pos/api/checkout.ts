@@ -1,4 +1,5 @@
 import { call, type OperationInput, type OperationOutput } from '../../../lib/operations.js';
+import { queryKeys } from '../../../lib/query-keys.js';
 
 export type CheckoutAnswer = OperationOutput<'checkout'>;
 
@@ -6,3 +7,12 @@ export type CheckoutAnswer = OperationOutput<'checkout'>;
 export function checkout(input: OperationInput<'checkout'>): Promise<CheckoutAnswer> {
   return call('checkout', input);
 }
+
+/** The lists a recorded sale changes. */
+export const CHECKOUT_REFRESHES = [
+  queryKeys.products,
+  queryKeys.sales,
+  queryKeys.stockMovements,
+  queryKeys.dashboard,
+  queryKeys.customerBalances,
+] as const;

@@ -16,17 +16,19 @@ function Row({ label, children, className }: { label: ReactNode; children: React
 export function BillTotals({ summary, currency }: { summary: BillSummary; currency: CurrencyHelper }) {
   const refund = summary.netUsd < 0;
   return (
-    <dl aria-label="Totals" className="space-y-1 text-sm text-slate-600">
-      <Row label="Subtotal">{formatUsd(summary.subtotal)}</Row>
-      <Row label={`Discount (${summary.discountPercent}%)`}>− {formatUsd(summary.discountUsd)}</Row>
-      {summary.returnTotal > 0 && (
-        <Row label="Returned items" className="text-red-600">
-          − {formatUsd(summary.returnTotal)}
-        </Row>
-      )}
+    <dl aria-label="Totals" className="space-y-0.5 text-sm text-slate-600">
+      <div className="flex flex-wrap justify-between gap-x-3">
+        <Row label="Subtotal">{formatUsd(summary.subtotal)}</Row>
+        <Row label={`Discount (${summary.discountPercent}%)`}>− {formatUsd(summary.discountUsd)}</Row>
+        {summary.returnTotal > 0 && (
+          <Row label="Returned items" className="text-red-600">
+            − {formatUsd(summary.returnTotal)}
+          </Row>
+        )}
+      </div>
       <Row
         label={refund ? 'Refund due' : 'Total'}
-        className={cn('pt-1 text-xl font-bold', refund ? 'text-red-600' : 'text-slate-900')}
+        className={cn('text-xl font-bold', refund ? 'text-red-600' : 'text-slate-900')}
       >
         {formatUsd(Math.abs(summary.netUsd))}
       </Row>

@@ -1,24 +1,23 @@
 import { Search } from 'lucide-react';
-import { type KeyboardEvent, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
-import { useCustomerBalances } from '../../../api/list-customer-balances.js';
+import { type CustomerBalance, useCustomerBalances } from '../../../api/list-customer-balances.js';
 import { type CatalogItem, useCatalog } from '../../../api/use-catalog.js';
 import { ReceiptDialog } from '../../../components/receipt/receipt-dialog.js';
 import { ReceiptView } from '../../../components/receipt/receipt-view.js';
 import { Input } from '../../../components/ui/input.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { printReceipt } from '../../../lib/print-receipt.js';
-import type { ReceiptData } from '../../../lib/receipt.js';
 import { useAutoPrint } from '../hooks/use-auto-print.js';
-import { useBill } from '../hooks/use-bill.js';
 import { useCatalogIndex } from '../hooks/use-catalog-index.js';
 import { type ChargeOutcome, useCharge } from '../hooks/use-charge.js';
 import { useDrawerKey } from '../hooks/use-drawer-key.js';
-import { type PaymentMethod, summarizeBill } from '../lib/bill-summary.js';
+import { focusUnlessTyping, useScannerFocus } from '../hooks/use-scanner-focus.js';
+import { useTerminal } from '../hooks/use-terminal.js';
+import { summarizeBill } from '../lib/bill-summary.js';
 import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
 import type { CatalogIndex } from '../lib/catalog-index.js';
-import type { ReturnReason } from '../lib/return-reasons.js';
 import { SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
 import { BillPanel } from './bill-panel.js';
 import { ProductGrid } from './product-grid.js';
@@ -28,9 +27,15 @@ import { WeightDialog } from './weight-dialog.js';
 
 /** What the look-ups answer while they are first built. */
 const NOT_YET: CatalogIndex<CatalogItem> = { find: () => undefined, search: () => [] };
+const NO_CUSTOMERS: CustomerBalance[] = [];
 
 /** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
 const AUTO_PRINT_DELAY_MS = 150;
+
+/** The tile grid's box: below the search on narrow windows, the rest of the column beside the bill. */
+const GRID_BOX = 'max-h-[60vh] lg:max-h-none lg:min-h-0 lg:flex-1';
+
+const noMatch = (code: string) => `No product matches “${code}”`;
 
 /** The checkout terminal: scan or tap products into the bill, take returns, charge, print. */
 export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
@@ -41,69 +46,79 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const index = useCatalogIndex(productList.data);
   const catalog = index ?? NOT_YET;
 
-  const bill = useBill();
-  const [search, setSearch] = useState('');
-  const [discountText, setDiscountText] = useState('0');
-  const [usdText, setUsdText] = useState('');
-  const [lbpText, setLbpText] = useState('');
-  const [method, setMethod] = useState<PaymentMethod>('cash');
-  const [customerId, setCustomerId] = useState<string | null>(null);
-  const [returnMode, setReturnMode] = useState(false);
-  const [reason, setReason] = useState<ReturnReason>('customer_return');
-  const [weighing, setWeighing] = useState<CatalogItem | null>(null);
-  const [lastReceipt, setLastReceipt] = useState<ReceiptData | null>(null);
-  const [shownReceipt, setShownReceipt] = useState<ReceiptData | null>(null);
+  const terminal = useTerminal();
+  const { state, dispatch } = terminal;
   const [autoPrint, setAutoPrint] = useAutoPrint();
   const searchField = useRef<HTMLInputElement>(null);
+  const root = useRef<HTMLDivElement>(null);
 
   const customer = useMemo(
-    () => customers?.find((c) => c.customer_id === customerId) ?? null,
-    [customers, customerId],
+    () => customers?.find((c) => c.customer_id === state.customerId) ?? null,
+    [customers, state.customerId],
   );
   const summary = useMemo(
     () =>
       summarizeBill({
-        lines: bill.lines,
-        discountText,
-        usdText,
-        lbpText,
-        method,
+        lines: state.lines,
+        discountText: state.discountText,
+        usdText: state.usdText,
+        lbpText: state.lbpText,
+        method: state.method,
         customer,
         rate: currency.rate,
       }),
-    [bill.lines, discountText, usdText, lbpText, method, customer, currency.rate],
+    [state.lines, state.discountText, state.usdText, state.lbpText, state.method, customer, currency.rate],
   );
-  const searching = search.trim() !== '';
-  const matches = useMemo(() => catalog.search(search), [catalog, search]);
+  const searching = state.search.trim() !== '';
+  const matches = useMemo(() => catalog.search(state.search), [catalog, state.search]);
 
   const focusSearch = useCallback(() => searchField.current?.focus(), []);
 
-  function add(product: CatalogItem) {
-    if (product.sold_by_weight) {
-      setWeighing(product);
+  // One handler for the life of the page, so the tiles are not drawn again for each bill change.
+  const pick = useCallback(
+    (product: CatalogItem) => {
+      dispatch({ type: 'add', product });
+      focusSearch();
+    },
+    [dispatch, focusSearch],
+  );
+
+  // Before the product list has arrived (and its look-ups are built) a scan is held, and applied
+  // once they are here.
+  const arrived = index !== null;
+  function scan() {
+    const code = state.search.trim();
+    if (code === '') return;
+    if (!arrived) {
+      dispatch({ type: 'hold', code });
       return;
     }
-    bill.add(product, returnMode);
-    focusSearch();
-  }
-  // One handler for the life of the page, so the tiles are not drawn again for each bill change.
-  const addLatest = useRef(add);
-  addLatest.current = add;
-  const pick = useCallback((product: CatalogItem) => addLatest.current(product), []);
-
-  function scan(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    const code = search.trim();
-    if (code === '') return;
     const product = timed(SCAN_LOOKUP_MEASURE, () => catalog.find(code));
     if (!product) {
-      toast.error(`No product matches “${code}”`);
+      toast.error(noMatch(code));
       return;
     }
-    setSearch('');
-    add(product);
+    dispatch({ type: 'setSearch', text: '' });
+    pick(product);
   }
+  useScannerFocus({ root, searchField, onEnter: scan });
+
+  useEffect(() => {
+    if (!arrived || state.weighing || state.held.length === 0) return;
+    let applied = 0;
+    for (const { code, isReturn } of state.held) {
+      applied++;
+      const product = catalog.find(code);
+      if (!product) {
+        toast.error(noMatch(code));
+        continue;
+      }
+      dispatch({ type: 'add', product, isReturn });
+      // A weighed product waits for its weight; the scans after it wait for the dialog.
+      if (product.sold_by_weight) break;
+    }
+    dispatch({ type: 'dropHeld', count: applied });
+  }, [arrived, catalog, state.weighing, state.held, dispatch]);
 
   const openDrawerByHand = useCallback(() => {
     void openCashDrawer().then((result) => {
@@ -116,30 +131,33 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
     ({ receipt, method: paidBy }: ChargeOutcome) => {
       // The drawer opens for cash bills; a drawer that does not answer is no reason to stop here.
       if (paidBy === 'cash') void openCashDrawer();
-      if (receipt) {
-        setLastReceipt(receipt);
-        if (autoPrint) setTimeout(printReceipt, AUTO_PRINT_DELAY_MS);
-      }
-      bill.clear();
-      setDiscountText('0');
-      setUsdText('');
-      setLbpText('');
-      focusSearch();
+      dispatch({ type: 'charged', receipt });
+      if (receipt && autoPrint) setTimeout(printReceipt, AUTO_PRINT_DELAY_MS);
     },
-    [autoPrint, bill.clear, focusSearch],
+    [autoPrint, dispatch],
   );
-  const { charge, charging } = useCharge(onCharged);
+  const { charge, charging, unconfirmed } = useCharge(onCharged);
 
   return (
-    <div className="grid items-start gap-4 p-4 lg:grid-cols-[minmax(0,1fr)_380px] lg:p-6">
-      <section className="min-w-0 space-y-4">
+    // Beside each other the two columns fill the window's height and scroll inside themselves: the
+    // tiles in their box, the bill's lines in theirs. On narrow windows the bill follows below.
+    <div
+      ref={root}
+      className="grid gap-4 p-4 lg:h-dvh lg:grid-cols-[minmax(0,1fr)_380px] lg:grid-rows-[minmax(0,1fr)] lg:p-3"
+    >
+      <section className="flex min-h-0 min-w-0 flex-col gap-3">
         <TerminalHeader
           staffBar={staffBar}
           productCount={productList.data?.products.length ?? 0}
-          returnMode={returnMode}
-          setReturnMode={setReturnMode}
+          returnMode={state.returnMode}
+          setReturnMode={(on) => dispatch({ type: 'setReturnMode', on })}
         />
-        {summary.returnLines.length > 0 && <ReturnReasonSelect reason={reason} onChange={setReason} />}
+        {summary.returnLines.length > 0 && (
+          <ReturnReasonSelect
+            reason={state.reason}
+            onChange={(reason) => dispatch({ type: 'setReason', reason })}
+          />
+        )}
         <div className="relative">
           <Search
             className="pointer-events-none absolute top-1/2 left-3 size-5 -translate-y-1/2 text-slate-400"
@@ -153,62 +171,90 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
             placeholder="Scan a barcode, or search name, SKU or barcode…"
             autoComplete="off"
             className="h-12 pl-10 text-base"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            onKeyDown={scan}
+            value={state.search}
+            onChange={(e) => dispatch({ type: 'setSearch', text: e.target.value })}
+            onKeyDown={(event: KeyboardEvent<HTMLInputElement>) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              scan();
+            }}
           />
         </div>
+        {state.held.length > 0 && (
+          <p role="status" className="text-sm font-medium text-slate-700">
+            {state.held.length === 1 ? '1 scan' : `${state.held.length} scans`} held — added to the bill as
+            soon as the products have loaded.
+          </p>
+        )}
         {productList.isError ? (
           <p role="alert" className="rounded-lg bg-red-50 px-4 py-3 text-sm text-red-700">
             {errorMessage(productList.error)}
           </p>
         ) : (
           <>
+            {/* The tap tiles stay drawn while a search shows its matches: a scan clears the search,
+                and the tiles are then shown again without being drawn again. */}
             <ProductGrid
               products={catalog.search('')}
               searching={false}
+              loading={!arrived}
               hidden={searching}
-              loading={index === null}
               currency={currency}
               onPick={pick}
+              className={GRID_BOX}
             />
-            {searching && <ProductGrid products={matches} searching currency={currency} onPick={pick} />}
+            {searching && (
+              <ProductGrid
+                products={matches}
+                searching
+                currency={currency}
+                onPick={pick}
+                className={GRID_BOX}
+              />
+            )}
           </>
         )}
       </section>
 
       <BillPanel
-        bill={bill}
+        terminal={terminal}
         summary={summary}
         currency={currency}
-        discountText={discountText}
-        setDiscountText={setDiscountText}
-        tender={{ usd: usdText, lbp: lbpText, setUsd: setUsdText, setLbp: setLbpText }}
-        method={method}
-        setMethod={setMethod}
-        customers={customers ?? []}
+        customers={customers ?? NO_CUSTOMERS}
         customer={customer}
-        setCustomerId={setCustomerId}
-        autoPrint={autoPrint}
-        setAutoPrint={setAutoPrint}
-        hasLastReceipt={lastReceipt != null}
-        onShowLast={() => setShownReceipt(lastReceipt)}
+        autoPrint={[autoPrint, setAutoPrint]}
         onOpenDrawer={openDrawerByHand}
+        returnFocus={focusSearch}
+        unconfirmed={unconfirmed && unconfirmed.billKey === state.billKey ? unconfirmed.message : null}
         charging={charging}
-        onCharge={() => charge({ billKey: bill.key, summary, method, customerId, reason })}
+        onCharge={() =>
+          void charge({
+            billKey: state.billKey,
+            summary,
+            method: state.method,
+            customerId: state.customerId,
+            reason: state.reason,
+          }).finally(() => focusUnlessTyping(searchField.current))
+        }
       />
 
       <WeightDialog
-        product={weighing}
-        onWeighed={(product, weight) => bill.add(product, returnMode, weight)}
-        onClose={() => setWeighing(null)}
+        product={state.weighing?.product ?? null}
+        onWeighed={(product, weight) =>
+          dispatch({ type: 'add', product, weight, isReturn: state.weighing?.isReturn })
+        }
+        onClose={() => dispatch({ type: 'closeWeighing' })}
         returnFocus={focusSearch}
       />
-      <ReceiptDialog receipt={shownReceipt} onClose={() => setShownReceipt(null)} />
+      <ReceiptDialog
+        receipt={state.shownReceipt}
+        onClose={() => dispatch({ type: 'showReceipt', receipt: null })}
+        returnFocus={focusSearch}
+      />
       {/* The last receipt stays drawn off-screen for printing; one receipt view at a time. */}
-      {!shownReceipt && lastReceipt && (
+      {!state.shownReceipt && state.lastReceipt && (
         <div aria-hidden="true" className="pointer-events-none fixed top-0 -left-[200mm]">
-          <ReceiptView receipt={lastReceipt} />
+          <ReceiptView receipt={state.lastReceipt} />
         </div>
       )}
     </div>

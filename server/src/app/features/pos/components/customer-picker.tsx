@@ -17,10 +17,13 @@ export function CustomerPicker({
   customers,
   chosen,
   onChoose,
+  returnFocus,
 }: {
   customers: readonly CustomerBalance[];
   chosen: CustomerBalance | null;
   onChoose: (customerId: string | null) => void;
+  /** Where the keyboard goes once the list has closed. */
+  returnFocus: () => void;
 }) {
   const [open, setOpen] = useState(false);
   const choose = (customerId: string | null) => {
@@ -29,11 +32,11 @@ export function CustomerPicker({
   };
 
   return (
-    <div className="space-y-1.5">
-      <span id="pos-customer-label" className="text-sm font-medium text-slate-700">
-        Customer account
-      </span>
-      <div className="flex gap-2">
+    <div className="space-y-1">
+      <div className="flex items-center gap-2">
+        <span id="pos-customer-label" className="text-sm font-medium whitespace-nowrap text-slate-700">
+          Customer account
+        </span>
         <Popover open={open} onOpenChange={setOpen}>
           <PopoverTrigger asChild>
             <Button
@@ -41,13 +44,20 @@ export function CustomerPicker({
               role="combobox"
               aria-expanded={open}
               aria-labelledby="pos-customer-label"
+              size="sm"
               className="min-w-0 flex-1 justify-between font-normal"
             >
               <span className="truncate">{chosen?.name ?? WALK_IN}</span>
               <ChevronsUpDown className="size-4 shrink-0 text-slate-400" aria-hidden="true" />
             </Button>
           </PopoverTrigger>
-          <PopoverContent className="w-[var(--radix-popover-trigger-width)] min-w-72 p-0">
+          <PopoverContent
+            className="w-[var(--radix-popover-trigger-width)] min-w-72 p-0"
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              returnFocus();
+            }}
+          >
             {/* Name first in each value, so exact and prefix matches of a name rank first. */}
             <Command label="Customer accounts" className="flex flex-col">
               <CommandInput
@@ -98,7 +108,7 @@ export function CustomerPicker({
           <Button
             variant="outline"
             size="icon"
-            className="self-center"
+            className="size-8"
             title="Walk-in"
             aria-label="Walk-in"
             onClick={() => onChoose(null)}

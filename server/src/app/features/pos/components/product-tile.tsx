@@ -22,7 +22,6 @@ export const ProductTile = memo(function ProductTile({
       onClick={() => onPick(product)}
       className={cn(
         'relative flex flex-col gap-1 rounded-lg border p-2 text-left shadow-sm transition-colors',
-        '[contain-intrinsic-size:auto_11rem] [content-visibility:auto]',
         'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-500',
         soldOut
           ? 'border-amber-300 bg-amber-50 hover:border-amber-400'

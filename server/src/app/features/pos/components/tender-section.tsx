@@ -2,7 +2,8 @@ import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
 import { formatFigure, formatUsd } from '../../../lib/pricing.js';
-import type { BillSummary, PaymentMethod } from '../lib/bill-summary.js';
+import type { Terminal } from '../hooks/use-terminal.js';
+import type { BillSummary } from '../lib/bill-summary.js';
 import { ChangePanel } from './change-panel.js';
 
 const USD_NOTES = [10, 20, 50, 100];
@@ -13,41 +14,34 @@ function thousands(lbp: number): string {
   return lbp >= 1_000_000 ? `${lbp / 1_000_000}M` : `${lbp / 1000}K`;
 }
 
-const quick = 'h-8 rounded-md border border-slate-300 bg-white text-sm font-medium hover:bg-slate-100';
-
-export type TenderFields = {
-  usd: string;
-  lbp: string;
-  setUsd: (text: string) => void;
-  setLbp: (text: string) => void;
-};
+const quick =
+  'h-8 min-w-0 rounded-md border border-slate-300 bg-white px-0.5 text-xs font-medium whitespace-nowrap hover:bg-slate-100';
 
 /** "Paid by customer": what was handed over, and the change or what is still to cover. */
 export function TenderSection({
+  terminal: { state, dispatch },
   summary,
-  method,
   currency,
-  fields,
 }: {
+  terminal: Terminal;
   summary: BillSummary;
-  method: PaymentMethod;
   currency: CurrencyHelper;
-  fields: TenderFields;
 }) {
   const { tendered, change, stillDue } = summary.tender;
-  const dollars = (usd: number) => {
-    fields.setUsd(String(usd));
-    fields.setLbp('');
-  };
-  const pounds = (lbp: number) => {
-    fields.setLbp(String(lbp));
-    fields.setUsd('');
-  };
+  const dollars = (usd: number) => dispatch({ type: 'setTender', usd: String(usd), lbp: '' });
+  const pounds = (lbp: number) => dispatch({ type: 'setTender', usd: '', lbp: String(lbp) });
 
   return (
-    <section aria-label="Paid by customer" className="space-y-2.5">
-      <h3 className="text-sm font-semibold text-slate-800">Paid by customer</h3>
-      <div className="grid grid-cols-5 gap-1.5">
+    <section aria-label="Paid by customer" className="space-y-1.5">
+      <div className="flex flex-wrap items-baseline justify-between gap-x-2">
+        <h3 className="text-sm font-semibold text-slate-800">Paid by customer</h3>
+        {tendered != null && (
+          <p className="text-xs text-slate-600 tabular-nums">
+            Paid {currency.usd(tendered)} · {currency.lbp(tendered)}
+          </p>
+        )}
+      </div>
+      <div className="grid grid-cols-8 gap-1">
         <button type="button" className={quick} onClick={() => dollars(summary.netUsd)}>
           Exact
         </button>
@@ -56,8 +50,6 @@ export function TenderSection({
             ${note}
           </button>
         ))}
-      </div>
-      <div className="grid grid-cols-3 gap-1.5">
         {LBP_NOTES.map((note) => (
           <button key={note} type="button" className={quick} onClick={() => pounds(note)}>
             {thousands(note)}
@@ -65,38 +57,39 @@ export function TenderSection({
         ))}
       </div>
       <div className="grid grid-cols-2 gap-2">
-        <div className="space-y-1">
-          <Label htmlFor="pos-tender-usd">Cash in USD $</Label>
+        <div className="min-w-0">
+          <Label htmlFor="pos-tender-usd" className="text-xs">
+            Cash in USD $
+          </Label>
           <Input
             id="pos-tender-usd"
             inputMode="decimal"
             autoComplete="off"
+            compact
             className="tabular-nums"
             placeholder={formatUsd(summary.netUsd)}
-            value={fields.usd}
-            onChange={(e) => fields.setUsd(e.target.value)}
+            value={state.usdText}
+            onChange={(e) => dispatch({ type: 'setTender', usd: e.target.value, lbp: state.lbpText })}
           />
         </div>
-        <div className="space-y-1">
-          <Label htmlFor="pos-tender-lbp">Cash in LBP</Label>
+        <div className="min-w-0">
+          <Label htmlFor="pos-tender-lbp" className="text-xs">
+            Cash in LBP
+          </Label>
           <Input
             id="pos-tender-lbp"
             inputMode="numeric"
             autoComplete="off"
+            compact
             className="tabular-nums"
             placeholder={formatFigure(currency.toLbp(stillDue))}
-            value={fields.lbp}
-            onChange={(e) => fields.setLbp(e.target.value)}
+            value={state.lbpText}
+            onChange={(e) => dispatch({ type: 'setTender', usd: state.usdText, lbp: e.target.value })}
           />
         </div>
       </div>
-      {tendered != null && (
-        <p className="text-sm text-slate-600 tabular-nums">
-          Paid {currency.usd(tendered)} · {currency.lbp(tendered)}
-        </p>
-      )}
       {change != null && change < 0 && (
-        <div className="rounded-lg border border-red-200 bg-red-50 p-3 text-red-700">
+        <div className="rounded-lg border border-red-200 bg-red-50 px-3 py-1.5 text-red-700">
           <div className="flex items-baseline justify-between text-sm">
             <span>Still to cover in LBP</span>
             <span className="text-lg font-bold tabular-nums">{currency.lbp(stillDue)}</span>
@@ -108,7 +101,7 @@ export function TenderSection({
         </div>
       )}
       {change != null && change >= 0 && (
-        <div className="rounded-lg border border-slate-200 bg-slate-50 p-3">
+        <div className="space-y-1 rounded-lg border border-emerald-200 bg-emerald-50/60 px-3 py-1.5">
           <div className="flex items-baseline justify-between text-sm text-slate-700">
             <span>Change back</span>
             <span className="text-lg font-bold text-slate-900 tabular-nums">{formatUsd(change)}</span>
@@ -117,10 +110,8 @@ export function TenderSection({
             <span>In Lebanese pounds</span>
             <span className="font-semibold tabular-nums">{currency.lbp(change)}</span>
           </div>
+          {change > 0 && state.method === 'cash' && <ChangePanel change={change} rate={currency.rate} />}
         </div>
-      )}
-      {change != null && change > 0 && method === 'cash' && (
-        <ChangePanel change={change} rate={currency.rate} />
       )}
     </section>
   );

@@ -18,7 +18,8 @@ export function WeightDialog({
   returnFocus,
 }: {
   product: CatalogItem | null;
-  onWeighed: (product: CatalogItem, weight: number) => void;
+  /** Adds the weighed product; false when the bill refused it (the dialog then stays). */
+  onWeighed: (product: CatalogItem, weight: number) => boolean;
   /** Called when the dialog closes, after a weight or without one. */
   onClose: () => void;
   /** Where the keyboard goes once the dialog has closed. */
@@ -39,8 +40,7 @@ export function WeightDialog({
       toast.error(BAD_WEIGHT);
       return;
     }
-    onWeighed(product, weight);
-    close();
+    if (onWeighed(product, weight)) close();
   }
 
   return (

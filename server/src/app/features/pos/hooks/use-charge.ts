@@ -6,12 +6,12 @@ import { toast } from 'sonner';
 import { useStaffMode } from '../../../api/list-staff.js';
 import { useActiveStaff } from '../../../hooks/use-active-staff.js';
 import { isOwnerRecord } from '../../../lib/active-staff.js';
-import { errorMessage } from '../../../lib/operations.js';
-import { queryKeys } from '../../../lib/query-keys.js';
+import { errorMessage, OperationError } from '../../../lib/operations.js';
 import type { ReceiptData } from '../../../lib/receipt.js';
-import { assignStaff } from '../api/assign-staff.js';
-import { type CheckoutAnswer, checkout } from '../api/checkout.js';
-import { createReturn } from '../api/create-return.js';
+import { ASSIGN_STAFF_REFRESHES, assignStaff } from '../api/assign-staff.js';
+import { CHECKOUT_REFRESHES, type CheckoutAnswer, checkout } from '../api/checkout.js';
+import { createReturn, RETURN_REFRESHES, type ReturnAnswer } from '../api/create-return.js';
+import { lineKey } from '../lib/bill.js';
 import type { BillSummary, PaymentMethod } from '../lib/bill-summary.js';
 
 const PIN_FIRST = 'Cashier must sign in with their PIN first.';
@@ -31,20 +31,21 @@ export type ChargeOutcome = {
   method: PaymentMethod;
 };
 
-/** The lists a recorded bill changes. */
-const REFRESHED = [
-  queryKeys.products,
-  queryKeys.sales,
-  queryKeys.returns,
-  queryKeys.stockMovements,
-  queryKeys.dashboard,
-  queryKeys.customerBalances,
-];
-
 function successNotice({ summary, method }: ChargeOrder): string {
   if (summary.saleLines.length === 0) return 'Refund recorded';
   if (summary.returnLines.length > 0) return 'Sale and refund recorded';
   return method === 'credit' ? 'Charged to customer account' : 'Sale completed';
+}
+
+/**
+ * A press whose answer did not come: the shop's database or server was not reachable, or the
+ * answer was lost on the way. Whether the bill was recorded is unknown until it is charged again
+ * under its key, which records only what is missing.
+ */
+export type Unconfirmed = { billKey: string | null; message: string };
+
+function notConfirmed(error: unknown): boolean {
+  return error instanceof OperationError && (error.status === 503 || error.status === 0);
 }
 
 export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
@@ -52,6 +53,7 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
   const staffMode = useStaffMode();
   const active = useActiveStaff();
   const [charging, setCharging] = useState(false);
+  const [unconfirmed, setUnconfirmed] = useState<Unconfirmed | null>(null);
   // Two presses within one frame both run before the button redraws as disabled.
   const running = useRef(false);
 
@@ -60,13 +62,19 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
       if (running.current) return;
       running.current = true;
       setCharging(true);
+      setUnconfirmed(null);
+      // The lists to read again once the press is over: those of what was recorded, each once.
+      const stale = new Map<string, readonly string[]>();
+      const recorded = (keys: readonly (readonly string[])[]) => {
+        for (const key of keys) stale.set(key.join('/'), key);
+      };
       try {
         if (staffMode && !active) throw new Error(PIN_FIRST);
         const { summary, method, billKey } = order;
 
-        let returnId: string | null = null;
+        let refund: ReturnAnswer | null = null;
         if (summary.returnLines.length > 0) {
-          const recorded = await createReturn({
+          refund = await createReturn({
             sale_id: null,
             items: summary.returnLines.map((l) => ({
               product_id: l.productId,
@@ -79,7 +87,7 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
             notes: null,
             client_key: billKey,
           });
-          returnId = recorded.id;
+          recorded(RETURN_REFRESHES);
         }
 
         let sold: CheckoutAnswer | null = null;
@@ -92,21 +100,41 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
             customer_id: order.customerId,
             client_key: billKey,
           });
+          recorded(CHECKOUT_REFRESHES);
         }
 
-        let receipt: ReceiptData | null = sold;
+        // One receipt for the bill: the sale's, with the goods taken back on it and their refund.
+        let receipt: ReceiptData | null = sold && {
+          ...sold,
+          refund: refund && {
+            reference: refund.reference,
+            refund_total: refund.refund_total,
+            items: summary.returnLines.map((l) => ({
+              id: lineKey(l),
+              name_snapshot: l.name,
+              qty: l.qty,
+              unit_price: l.unitPrice,
+            })),
+          },
+        };
         if (active && !isOwnerRecord(active)) {
-          await assignStaff({ staff_id: active.id, sale_id: sold?.sale.id ?? null, return_id: returnId });
-          if (sold) receipt = { ...sold, sale: { ...sold.sale, served_by: active.name } };
+          await assignStaff({
+            staff_id: active.id,
+            sale_id: sold?.sale.id ?? null,
+            return_id: refund?.id ?? null,
+          });
+          recorded(ASSIGN_STAFF_REFRESHES);
+          if (receipt) receipt = { ...receipt, sale: { ...receipt.sale, served_by: active.name } };
         }
 
         onCharged({ receipt, method });
-        for (const queryKey of REFRESHED) void queryClient.invalidateQueries({ queryKey });
         toast.success(successNotice(order));
       } catch (error) {
         // The bill stays as it was, key included: pressing again records only what is missing.
-        toast.error(errorMessage(error));
+        if (notConfirmed(error)) setUnconfirmed({ billKey: order.billKey, message: errorMessage(error) });
+        else toast.error(errorMessage(error));
       } finally {
+        for (const queryKey of stale.values()) void queryClient.invalidateQueries({ queryKey });
         running.current = false;
         setCharging(false);
       }
@@ -114,5 +142,5 @@ export function useCharge(onCharged: (outcome: ChargeOutcome) => void) {
     [active, staffMode, onCharged, queryClient],
   );
 
-  return { charge, charging };
+  return { charge, charging, unconfirmed };
 }

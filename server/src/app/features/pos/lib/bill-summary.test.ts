@@ -47,6 +47,16 @@ describe('totals', () => {
     expect([summary.discountPercent, summary.discountUsd]).toEqual([percent, discount]);
   });
 
+  test('the total and the change are to the cent what the database records, whatever the pounds add up to', () => {
+    const four = (l: CartLine[]) =>
+      [1.1, 8.85, 9.3, 12.4].reduce((ls, price) => addToBill(ls, product(`P${price}`, price), false), l);
+    const { summary } = bill(four, { discountText: '5', usdText: '50' });
+    // The lines' pounds (2,677,000 LBP after the discount) would make it 30.08.
+    expect(summary).toMatchObject({ subtotal: 31.65, discountUsd: 1.58, saleTotal: 30.07, netUsd: 30.07 });
+    expect(summary.netLbp).toBe(2677000);
+    expect(summary.tender).toEqual({ tendered: 50, change: 19.93, stillDue: 0 });
+  });
+
   test('returned lines are taken off without discount; more returns than sales is a refund due', () => {
     const { summary } = bill((l) => addToBill(addToBill(l, tea, false), oil, true), { discountText: '50' });
     expect(summary).toMatchObject({ subtotal: 1.1, discountUsd: 0.55, returnTotal: 10, saleTotal: 0.55 });
@@ -64,6 +74,34 @@ describe('tender', () => {
   test('dollars and pounds together give the change', () => {
     const { summary } = bill((l) => addToBill(l, oil, false), { usdText: '5', lbpText: '500000' });
     expect(summary.tender).toEqual({ tendered: 10.62, change: 0.62, stillDue: 0 });
+  });
+
+  test('a tender left in the fields counts for nothing once the bill is a refund', () => {
+    const { summary } = bill((l) => addToBill(l, oil, true), { usdText: '20' });
+    expect(summary.tender).toEqual({ tendered: null, change: null, stillDue: -10 });
+  });
+});
+
+describe('amounts beyond what the database records', () => {
+  const gold = product('Gold', 9_999_999_999.99);
+  test.each([
+    {
+      title: 'two lines',
+      build: (l: CartLine[]) => addToBill(addToBill(l, gold, false), oil, false),
+      usd: '',
+    },
+    { title: 'a return', build: (l: CartLine[]) => addToBill(addToBill(l, gold, true), gold, true), usd: '' },
+    { title: 'a tender', build: (l: CartLine[]) => addToBill(l, oil, false), usd: '10000000000' },
+  ])('$title: the charge is refused in words', ({ build, usd }) => {
+    const { summary } = bill(build, { usdText: usd });
+    expect(summary.amountMessage).toBe(
+      'This bill is too large to record: amounts stop at $9,999,999,999.99.',
+    );
+    expect(canCharge(summary, false)).toBe(false);
+  });
+
+  test('the largest amount is still recorded', () => {
+    expect(bill((l) => addToBill(l, gold, false)).summary.amountMessage).toBeNull();
   });
 });
 

@@ -16,6 +16,10 @@ import type { CartLine } from './bill.js';
 
 export type PaymentMethod = 'cash' | 'credit';
 
+/** The largest amount the database records on a sale or a refund (two decimals, twelve digits). */
+const MAX_AMOUNT = 9_999_999_999.99;
+const TOO_LARGE = 'This bill is too large to record: amounts stop at $9,999,999,999.99.';
+
 /** The customer account's figures the credit check reads. */
 export type CreditAccount = { name: string; available: number };
 
@@ -43,12 +47,17 @@ export type BillSummary = {
   /** USD total of the return lines (never discounted). */
   returnTotal: number;
   netLbp: number;
-  /** What the bill charges; negative when a refund is due. */
+  /**
+   * What the bill charges, negative when a refund is due: the sale's total less the refund's, to
+   * the cent as the database will record them.
+   */
   netUsd: number;
   tender: Tender;
   /** Sale lines that sell more than the stock. */
   overStock: CartLine[];
   creditMessage: string | null;
+  /** Set when an amount of the bill is beyond what the database records. */
+  amountMessage: string | null;
 };
 
 export function summarizeBill(entries: BillEntries): BillSummary {
@@ -63,10 +72,13 @@ export function summarizeBill(entries: BillEntries): BillSummary {
 
   const lbpOf = (ls: CartLine[]) => ls.map((l) => ({ unitPriceUsd: l.unitPrice, qty: l.qty }));
   const { netLbp, netUsd } = netAmount(
-    lbpTotals(lbpOf(saleLines), rate, discountUsd).totalLbp,
-    lbpTotals(lbpOf(returnLines), rate).totalLbp,
-    rate,
+    { totalUsd: sale.total, totalLbp: lbpTotals(lbpOf(saleLines), rate, discountUsd).totalLbp },
+    { totalUsd: returned.total, totalLbp: lbpTotals(lbpOf(returnLines), rate).totalLbp },
   );
+  // The tender fields are shown only while something is to be paid; what they may still hold
+  // from before counts for nothing then.
+  const paid =
+    netUsd > 0 ? tender(entries.usdText, entries.lbpText, netUsd, rate) : tender('', '', netUsd, rate);
 
   return {
     saleLines,
@@ -78,9 +90,14 @@ export function summarizeBill(entries: BillEntries): BillSummary {
     returnTotal: returned.total,
     netLbp,
     netUsd,
-    tender: tender(entries.usdText, entries.lbpText, netUsd, rate),
+    tender: paid,
     overStock: linesOverStock(saleLines),
     creditMessage: creditMessage(entries, saleLines.length > 0, sale.total),
+    amountMessage: [sale.subtotal, returned.subtotal, paid.tendered ?? 0, Math.abs(paid.change ?? 0)].some(
+      (amount) => amount > MAX_AMOUNT,
+    )
+      ? TOO_LARGE
+      : null,
   };
 }
 
@@ -96,7 +113,12 @@ function creditMessage(entries: BillEntries, hasSales: boolean, saleTotal: numbe
 
 /** Whether the charge button may be pressed. */
 export function canCharge(summary: BillSummary, charging: boolean): boolean {
-  return summary.saleLines.length + summary.returnLines.length > 0 && !summary.creditMessage && !charging;
+  return (
+    summary.saleLines.length + summary.returnLines.length > 0 &&
+    !summary.creditMessage &&
+    !summary.amountMessage &&
+    !charging
+  );
 }
 
 /**

@@ -28,6 +28,21 @@ export type BillProduct = {
   sold_by_weight: boolean;
 };
 
+/**
+ * The most one line holds, in units or in kg: far beyond any bill of a shop, and well inside what
+ * the database stores, so a mistyped or misread quantity is refused here in words.
+ */
+export const MAX_LINE_QTY = 99_999;
+
+export function lineLimitMessage(line: Pick<CartLine, 'soldByWeight'>): string {
+  return `At most 99,999 ${line.soldByWeight ? 'kg' : 'units'} on one line`;
+}
+
+/** The first line above `MAX_LINE_QTY`, if any. */
+export function lineOverLimit(lines: readonly CartLine[]): CartLine | undefined {
+  return lines.find((l) => l.qty > MAX_LINE_QTY);
+}
+
 /** A product has at most one sale line and one return line on a bill. */
 export function lineKey(line: Pick<CartLine, 'productId' | 'isReturn'>): string {
   return `${line.productId}:${line.isReturn ? 'return' : 'sale'}`;

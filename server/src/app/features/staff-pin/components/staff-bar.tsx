@@ -58,10 +58,24 @@ export function StaffBar({
       </Badge>
       {confirming ? (
         <>
-          <Button size="sm" variant="danger" disabled={ending} onClick={() => confirmEnd(record)}>
+          {/* Keys of their own: the confirmation is a new button in red, not the one before it
+              fading from white. */}
+          <Button
+            key="confirm"
+            size="sm"
+            variant="danger"
+            disabled={ending}
+            onClick={() => confirmEnd(record)}
+          >
             {ending ? 'Ending…' : 'Yes, end shift'}
           </Button>
-          <Button size="sm" variant="outline" disabled={ending} onClick={() => setConfirming(false)}>
+          <Button
+            key="cancel"
+            size="sm"
+            variant="outline"
+            disabled={ending}
+            onClick={() => setConfirming(false)}
+          >
             Cancel
           </Button>
         </>
