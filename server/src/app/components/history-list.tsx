@@ -1,5 +1,6 @@
 // A long list of documents scrolled with the window, of which only the rows in view (and a few
-// beyond) are drawn, followed by "Show older" while older pages remain.
+// beyond) are drawn, followed by "Show older" while older pages remain; and its rows, each a button
+// that opens its document.
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Button } from './ui/button.js';
@@ -75,5 +76,18 @@ export function HistoryList<Row>({
         </div>
       )}
     </div>
+  );
+}
+
+/** A row of a history list: the whole row a button. */
+export function HistoryRowButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="flex w-full items-center gap-3 rounded-lg border border-slate-200 bg-white px-4 py-3 text-left hover:bg-slate-50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-500"
+    >
+      {children}
+    </button>
   );
 }

@@ -1,5 +1,6 @@
 import { Undo2 } from 'lucide-react';
 import { memo } from 'react';
+import { HistoryRowButton } from '../../../components/history-list.js';
 import { Badge } from '../../../components/ui/badge.js';
 import { codeLabel } from '../../../lib/code-label.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
@@ -18,11 +19,7 @@ export const RefundRow = memo(function RefundRow({
   onOpen: (refund: Refund) => void;
 }) {
   return (
-    <button
-      type="button"
-      onClick={() => onOpen(refund)}
-      className="flex w-full items-center gap-3 rounded-lg border border-slate-200 bg-white px-4 py-3 text-left hover:bg-slate-50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-500"
-    >
+    <HistoryRowButton onClick={() => onOpen(refund)}>
       <Undo2 aria-hidden className="size-5 shrink-0 text-slate-400" />
       <span className="min-w-0 flex-1">
         <span className="block font-medium text-slate-900">{refund.reference}</span>
@@ -39,6 +36,6 @@ export const RefundRow = memo(function RefundRow({
         <span className="block font-semibold">−{formatUsd(refund.refund_total)}</span>
         <span className="block text-xs">−{currency.lbp(refund.refund_total)}</span>
       </span>
-    </button>
+    </HistoryRowButton>
   );
 });

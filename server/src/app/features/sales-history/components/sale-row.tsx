@@ -1,5 +1,6 @@
 import { ReceiptText } from 'lucide-react';
 import { memo } from 'react';
+import { HistoryRowButton } from '../../../components/history-list.js';
 import { Badge } from '../../../components/ui/badge.js';
 import { capitalizeWords } from '../../../lib/code-label.js';
 import type { CurrencyHelper } from '../../../lib/currency.js';
@@ -17,11 +18,7 @@ export const SaleRow = memo(function SaleRow({
   onOpen: (id: string) => void;
 }) {
   return (
-    <button
-      type="button"
-      onClick={() => onOpen(sale.id)}
-      className="flex w-full items-center gap-3 rounded-lg border border-slate-200 bg-white px-4 py-3 text-left hover:bg-slate-50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-500"
-    >
+    <HistoryRowButton onClick={() => onOpen(sale.id)}>
       <ReceiptText aria-hidden className="size-5 shrink-0 text-slate-400" />
       <span className="min-w-0 flex-1">
         <span className="flex items-center gap-2">
@@ -36,6 +33,6 @@ export const SaleRow = memo(function SaleRow({
         <span className="block font-semibold text-slate-900">{formatUsd(sale.total)}</span>
         <span className="block text-xs text-slate-500">{currency.lbp(sale.total)}</span>
       </span>
-    </button>
+    </HistoryRowButton>
   );
 });

@@ -8,10 +8,10 @@ import { getSale, type OpenedSale } from '../api/get-sale.js';
 import { useUpdateSale } from '../api/update-sale.js';
 import { decimalText, quantityOf, quantityText } from '../lib/quantity-text.js';
 
-export const DELETE_QUESTION = 'Delete this invoice? Items go back to stock.';
+const DELETE_QUESTION = 'Delete this invoice? Items go back to stock.';
 
 /** The quantity text of each line being corrected, by line id. */
-export type LineTexts = Record<string, string>;
+type LineTexts = Record<string, string>;
 
 export function useOpenedSale() {
   const [sale, setSale] = useState<OpenedSale | null>(null);
