@@ -4,7 +4,7 @@
 // the screen against.
 import type pg from 'pg';
 import type { Tables } from '../../../server/src/ops/database-types.js';
-import { barcode, createCustomer, insertProduct } from '../../support/shop-fixtures.js';
+import { barcode, createAccount, createCustomer, insertProduct } from '../../support/shop-fixtures.js';
 
 export { barcode, ledgerOf, stockOf, tag } from '../../support/shop-fixtures.js';
 
@@ -124,19 +124,11 @@ export async function balanceOf(pool: pg.Pool, customerId: string): Promise<numb
   return Number(rows[0].balance);
 }
 
-/** A sign-in account holding exactly `role` (the start-up makes an owner only of an account without one). */
+/** A sign-in account holding exactly `role`, with what the sign-in page takes. */
 export async function addAccount(
   pool: pg.Pool,
   role: 'owner' | 'manager' | 'cashier',
 ): Promise<{ email: string; password: string }> {
-  const account = { email: `${role}-${tag()}@shop.test`, password: 'till-pass-1' };
-  const { rows } = await pool.query<{ id: string }>(
-    `insert into auth.users (email, encrypted_password)
-     values ($1, extensions.crypt($2, extensions.gen_salt('bf'))) returning id`,
-    [account.email, account.password],
-  );
-  // The new account's trigger gave it a role of its own.
-  await pool.query('delete from user_roles where user_id = $1', [rows[0]!.id]);
-  await pool.query('insert into user_roles (user_id, role) values ($1, $2)', [rows[0]!.id, role]);
-  return account;
+  const password = 'till-pass-1';
+  return { email: await createAccount(pool, role, password), password };
 }
