@@ -1,4 +1,4 @@
-import { useHistoryPages } from '../../../api/use-history-pages.js';
+import { historyPages, useHistoryPages } from '../../../api/use-history-pages.js';
 import { call, type OperationOutput } from '../../../lib/operations.js';
 import { queryKeys } from '../../../lib/query-keys.js';
 import { SEVEN_DAYS_MS } from '../lib/refunds.js';
@@ -10,11 +10,14 @@ export type RefundRow = OperationOutput<'listReturnsPage'>['rows'][number];
  * The refunds, newest first: the first page holds at least every refund of the last 7 days, so
  * that the figures of today and of the week are whole; older pages come as they are asked for.
  */
-export function useRefundHistory() {
-  return useHistoryPages(queryKeys.returnsHistory, (before) =>
+export const refundHistory = () =>
+  historyPages(queryKeys.returnsHistory, (before) =>
     call(
       'listReturnsPage',
       before ? { before } : { since: new Date(Date.now() - SEVEN_DAYS_MS).toISOString() },
     ),
   );
+
+export function useRefundHistory() {
+  return useHistoryPages(refundHistory());
 }

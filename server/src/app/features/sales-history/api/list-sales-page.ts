@@ -1,4 +1,4 @@
-import { useHistoryPages } from '../../../api/use-history-pages.js';
+import { historyPages, useHistoryPages } from '../../../api/use-history-pages.js';
 import { call, type OperationOutput } from '../../../lib/operations.js';
 import { queryKeys } from '../../../lib/query-keys.js';
 
@@ -6,6 +6,9 @@ import { queryKeys } from '../../../lib/query-keys.js';
 export type SaleRow = OperationOutput<'listSalesPage'>['rows'][number];
 
 /** The sales history: the newest sales, and older pages as they are asked for. */
+export const salesHistory = () =>
+  historyPages(queryKeys.salesHistory, (before) => call('listSalesPage', before ? { before } : {}));
+
 export function useSalesHistory() {
-  return useHistoryPages(queryKeys.salesHistory, (before) => call('listSalesPage', before ? { before } : {}));
+  return useHistoryPages(salesHistory());
 }
