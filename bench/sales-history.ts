@@ -5,7 +5,8 @@
 //   - first paint of either screen: from the start of the navigation (a new window on /sales or
 //     /returns, the pages' code in the browser's cache as in the till's window) to the first frame
 //     that shows rows, and of that the time from the list's answer to its rows drawn; and from the
-//     click in the side bar of a window on the terminal;
+//     click in the side bar of a window on the terminal, the pointer having rested on the link (which
+//     starts the first page's read, as a tap's touch does);
 //   - the first page's answer: its bytes as sent (compressed) and as read, the rows drawn, and the
 //     operation alone through the gateway;
 //   - "Show older": from the click to the next rows drawn;
