@@ -133,6 +133,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Stock — add products & barcodes | Tallyra POS',
       description:
         'Add a new product with its name, category group, supplier, pricing and as many barcodes as it has flavours or variants.',
+      page: () => import('./pages/stock.js'),
     }),
     framePage({
       path: '/groups',
@@ -140,6 +141,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Groups — organise your items | Tallyra POS',
       description:
         'Create your own item groups such as Candia or Beverages, independent of suppliers, and pick a group when adding a product.',
+      page: () => import('./pages/groups.js'),
     }),
     framePage({
       path: '/sales',
@@ -176,6 +178,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Suppliers — Tallyra POS',
       description:
         'Supplier records with contacts and lead times, used when recording purchases and restocks.',
+      page: () => import('./pages/suppliers.js'),
     }),
     framePage({
       path: '/reports',
