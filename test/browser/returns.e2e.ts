@@ -153,6 +153,9 @@ test('a list that cannot be read leaves the figures at zero and the list empty',
     notes: null,
   });
   await signIn(page);
+  // The frame's own reads are done: one cut off by the stop would keep it from being drawn.
+  await expect(page.getByRole('heading', { name: 'Checkout terminal' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
   await shop.dataApi.stop();
   try {
     await page.getByRole('complementary').getByRole('link', { name: 'Returns' }).click();

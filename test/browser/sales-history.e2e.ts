@@ -267,6 +267,9 @@ test('a receipt number older than the first page is found, typed with or without
 
 test('a list that cannot be read shows its failure in a red box', async ({ page, shop }) => {
   await signIn(page);
+  // The frame's own reads are done: one cut off by the stop would keep it from being drawn.
+  await expect(page.getByRole('heading', { name: 'Checkout terminal' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
   await shop.dataApi.stop();
   try {
     await page.getByRole('complementary').getByRole('link', { name: 'Sales' }).click();
