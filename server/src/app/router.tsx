@@ -12,7 +12,7 @@ import {
   Outlet,
   type RouterHistory,
 } from '@tanstack/react-router';
-import type { CSSProperties } from 'react';
+import type { ComponentType, CSSProperties } from 'react';
 import { Toaster } from 'sonner';
 import { AuthenticatedLayout } from './layout/authenticated-layout.js';
 import { ErrorPage, NotFoundPage } from './layout/fallback-pages.js';
@@ -89,15 +89,25 @@ const frameRoute = createRoute({
   component: AuthenticatedLayout,
 });
 
-type FramePage = Meta & { path: string; heading: string; component?: typeof placeholder };
+/** A page's module: its component, and what it starts reading before the component is drawn. */
+type PageModule = { default: ComponentType; prefetch?: (queryClient: QueryClient) => Promise<void> };
 
-const framePage = ({ path, heading, component = placeholder, ...meta }: FramePage) =>
+type FramePage = Meta & { path: string; heading: string; page?: () => Promise<PageModule> };
+
+const framePage = ({ path, heading, page, ...meta }: FramePage) =>
   createRoute({
     getParentRoute: () => frameRoute,
     path,
     head: head(meta),
     staticData: { heading },
-    component,
+    component: page ? lazyRouteComponent(page) : placeholder,
+    // Not waited for: the page's first reads go out with its code (and when the pointer rests on
+    // its link), instead of after the frame around it has been drawn.
+    loader: page
+      ? ({ context }) => {
+          void page().then((module) => module.prefetch?.(context.queryClient));
+        }
+      : undefined,
   });
 
 const posRoute = createRoute({
@@ -123,7 +133,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Stock — add products & barcodes | Tallyra POS',
       description:
         'Add a new product with its name, category group, supplier, pricing and as many barcodes as it has flavours or variants.',
-      component: lazyRouteComponent(() => import('./pages/stock.js')),
+      page: () => import('./pages/stock.js'),
     }),
     framePage({
       path: '/groups',
@@ -131,13 +141,14 @@ const routeTree = rootRoute.addChildren([
       title: 'Groups — organise your items | Tallyra POS',
       description:
         'Create your own item groups such as Candia or Beverages, independent of suppliers, and pick a group when adding a product.',
-      component: lazyRouteComponent(() => import('./pages/groups.js')),
+      page: () => import('./pages/groups.js'),
     }),
     framePage({
       path: '/sales',
       heading: 'Sales history',
       title: 'Sales history — Tallyra POS',
       description: 'Every completed transaction with receipt numbers, tender type, tax and totals.',
+      page: () => import('./pages/sales.js'),
     }),
     framePage({
       path: '/purchases',
@@ -152,6 +163,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Returns & refunds — Tallyra POS',
       description:
         'Track refund volume, refunded value, restocked units and the reasons behind every return.',
+      page: () => import('./pages/returns.js'),
     }),
     framePage({
       path: '/customers',
@@ -166,7 +178,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Suppliers — Tallyra POS',
       description:
         'Supplier records with contacts and lead times, used when recording purchases and restocks.',
-      component: lazyRouteComponent(() => import('./pages/suppliers.js')),
+      page: () => import('./pages/suppliers.js'),
     }),
     framePage({
       path: '/reports',

@@ -14,8 +14,14 @@ export const queryKeys = {
   suppliers: ['suppliers'],
   productGroups: ['product-groups'],
   customerBalances: ['customer-balances'],
+  /** Every list of sales and each sale read for its receipt. */
   sales: ['sales'],
+  /** The sales history's pages (`api/use-history-pages.ts`). */
+  salesHistory: ['sales', 'history'],
+  /** Every list of refunds. */
   returns: ['returns'],
+  /** The returns screen's pages. */
+  returnsHistory: ['returns', 'history'],
   stockMovements: ['stock-movements'],
   /** The prefix of every period's dashboard. */
   dashboard: ['dashboard'],
