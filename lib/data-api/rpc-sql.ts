@@ -12,6 +12,8 @@ import {
 import type { FunctionDef } from './schema-cache.js';
 import { ident, qualified } from './sql.js';
 
+const JSON_OID = 114;
+
 export type RpcArguments =
   /** A JSON object text and the argument names it provides. */
   | { kind: 'named'; json: string; names: string[] }
@@ -79,7 +81,10 @@ function callStatement(
     };
   }
   if (!fn.returnsSet) {
-    const body = options.head ? 'NULL::text' : `to_json(${expr})::text`;
+    // A json value is JSON text already: passed on as it is, where to_json would copy it (the
+    // whole catalog is 20 MB of it).
+    const json = fn.returns.kind === 'scalar' && fn.returns.typeOid === JSON_OID;
+    const body = options.head ? 'NULL::text' : json ? `(${expr})::text` : `to_json(${expr})::text`;
     return {
       text: `SELECT NULL::bigint AS total, 1 AS page, ${body} AS body${from ? ` FROM ${from}` : ''}`,
       values: ctx.params.values,

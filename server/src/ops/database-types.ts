@@ -1055,6 +1055,7 @@ export type Database = {
         SetofOptions: { from: '*'; to: 'products'; isOneToOne: true; isSetofReturn: false };
       };
       verify_staff_pin: { Args: { p_pin: string | null }; Returns: Json };
+      whole_catalog: { Args: { p_version: string | null; p_columns: Json | null }; Returns: Json };
     };
     Enums: { app_role: 'owner' | 'manager' | 'cashier' };
     CompositeTypes: { [_ in never]: never };
