@@ -167,7 +167,12 @@ describe('applyCatalogAnswer', () => {
     expect(next.products[0]).toBe(soldBread);
     // Unchanged products are the same objects, so what was built from them can stay.
     expect(next.products[2]).toBe(start.products[3]);
-    expect(next.change).toEqual({ base: start.serial, changed: [soldBread, renamed, added], removed: ['c'] });
+    expect(next.change).toEqual({
+      base: start.serial,
+      changed: [soldBread, renamed, added],
+      removed: ['c'],
+      replaced: [start.products[1], start.products[2], start.products[0]],
+    });
     expect(start.products.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 
@@ -198,5 +203,10 @@ describe('applyCatalogAnswer', () => {
       ...added,
     ].sort(compareCatalogOrder);
     expect(next.products).toEqual(expected);
+    const taken = previous.products.filter(
+      (p) => removed.includes(p.id) || changed.some((c) => c.id === p.id),
+    );
+    expect(next.change?.replaced).toHaveLength(taken.length);
+    expect(new Set(next.change?.replaced)).toEqual(new Set(taken));
   });
 });

@@ -49,6 +49,8 @@ export interface CatalogChange {
   changed: readonly CatalogItem[];
   /** The ids of the products gone. */
   removed: readonly string[];
+  /** The products changed or gone, as the catalog before held them. */
+  replaced: readonly CatalogItem[];
 }
 
 type Answer = OperationOutput<'listCatalog'>;
@@ -229,8 +231,16 @@ export function placeInCatalog<T extends Pick<CatalogItem, 'name' | 'id'>>(
 /** Up to this many changes are put in one by one; more are merged in one pass over the catalog. */
 const FEW_CHANGES = 64;
 
-/** `products` without the `gone` ones and with `incoming` in their place. */
-function merged(products: readonly CatalogItem[], incoming: CatalogItem[], gone: Set<string>): CatalogItem[] {
+/**
+ * `products` without the `gone` ones and with `incoming` in their place; `replaced` gets the
+ * products taken out.
+ */
+function merged(
+  products: readonly CatalogItem[],
+  incoming: CatalogItem[],
+  gone: Set<string>,
+  replaced: CatalogItem[],
+): CatalogItem[] {
   if (gone.size <= FEW_CHANGES) {
     // A sale changes a few products, their names kept: copied whole (fast), then each one replaced
     // where its name puts it; a renamed or new product is taken out and put in one by one.
@@ -238,14 +248,16 @@ function merged(products: readonly CatalogItem[], incoming: CatalogItem[], gone:
     const placed = new Set<string>();
     for (const item of incoming) {
       const at = placeInCatalog(result, item);
-      if (result[at]?.id !== item.id) continue;
+      const was = result[at];
+      if (was?.id !== item.id) continue;
+      replaced.push(was);
       result[at] = item;
       placed.add(item.id);
     }
     for (const id of gone) {
       if (placed.has(id)) continue;
       const at = result.findIndex((p) => p.id === id);
-      if (at >= 0) result.splice(at, 1);
+      if (at >= 0) replaced.push(...result.splice(at, 1));
     }
     for (const item of incoming) {
       if (!placed.has(item.id)) result.splice(placeInCatalog(result, item), 0, item);
@@ -256,7 +268,10 @@ function merged(products: readonly CatalogItem[], incoming: CatalogItem[], gone:
   const result: CatalogItem[] = [];
   let next = 0;
   for (const product of products) {
-    if (gone.has(product.id)) continue;
+    if (gone.has(product.id)) {
+      replaced.push(product);
+      continue;
+    }
     while (next < sorted.length && compareCatalogOrder(sorted[next] as CatalogItem, product) < 0) {
       result.push(sorted[next++] as CatalogItem);
     }
@@ -279,10 +294,11 @@ export function applyCatalogAnswer(previous: Catalog | undefined, answer: Catalo
     return { version: answer.version, products: answer.items, serial, change: null };
   }
   const gone = new Set([...answer.removed, ...answer.items.map((item) => item.id)]);
+  const replaced: CatalogItem[] = [];
   return {
     version: answer.version,
-    products: merged(previous.products, answer.items, gone),
+    products: merged(previous.products, answer.items, gone, replaced),
     serial,
-    change: { base: previous.serial, changed: answer.items, removed: answer.removed },
+    change: { base: previous.serial, changed: answer.items, removed: answer.removed, replaced },
   };
 }

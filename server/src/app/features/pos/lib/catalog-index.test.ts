@@ -123,16 +123,52 @@ describe('updateCatalogIndex (after a refresh)', () => {
       ...changed,
     ].sort(compareCatalogOrder);
 
-    const updated = updateCatalogIndex(await buildCatalogIndex(catalog), { changed, removed });
+    const replaced = catalog.filter((p) => removed.includes(p.id) || changed.some((c) => c.id === p.id));
+    const updated = updateCatalogIndex(await buildCatalogIndex(catalog), { changed, replaced });
     expect(answers(updated)).toEqual(answers(await buildCatalogIndex(after)));
     expect(updated.find('111')?.id).toBe('2');
     expect(updated.find('5290002')?.id).toBe('4');
   });
 
+  test('a large catalog: products moved between, crowded into and emptied out of its parts', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      product(`p${String(i).padStart(4, '0')}`, {
+        name: `Item ${String(i).padStart(4, '0')}`,
+        sku: `IT-${i}`,
+        barcode: `77${i}`,
+        show_on_pos: i % 7 === 0,
+      }),
+    );
+    // Hundreds renamed to the front, a run of 700 removed, and new ones between.
+    const changed = [
+      ...many.filter((_, i) => i % 4 === 0).map((p) => ({ ...p, name: `Aaa ${p.name}` })),
+      ...Array.from({ length: 40 }, (_, i) =>
+        product(`n${i}`, { name: `Item 1500 new ${i}`, barcode: `88${i}` }),
+      ),
+    ];
+    const gone = new Set(many.slice(2000, 2700).map((p) => p.id));
+    const replaced = many.filter((p) => gone.has(p.id) || changed.some((c) => c.id === p.id));
+    const after = [
+      ...many.filter((p) => !gone.has(p.id) && !changed.some((c) => c.id === p.id)),
+      ...changed,
+    ].sort(compareCatalogOrder);
+    const updated = updateCatalogIndex(await buildCatalogIndex(many), { changed, replaced });
+    const fresh = await buildCatalogIndex(after);
+    for (const text of ['', 'aaa', 'item 1', 'item 2', 'it-26', '1500 new', '7729', '88', 'p0']) {
+      expect(
+        updated.search(text).map((p) => p.id),
+        text,
+      ).toEqual(fresh.search(text).map((p) => p.id));
+    }
+    for (const code of ['770', '772100', '7710', 'it-2999', '8839']) {
+      expect(updated.find(code)?.id, code).toBe(fresh.find(code)?.id);
+    }
+  });
+
   test('the same change applied twice leaves the same look-ups', async () => {
     const change = {
       changed: [product('2', { name: 'Old Stock Tea', sku: 'TEA-9', barcode: '111', is_active: true })],
-      removed: [],
+      replaced: catalog.filter((p) => p.id === '2'),
     };
     const after = catalog.map((p) => change.changed.find((c) => c.id === p.id) ?? p);
     const twice = updateCatalogIndex(updateCatalogIndex(await buildCatalogIndex(catalog), change), change);

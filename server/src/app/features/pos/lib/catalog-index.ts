@@ -32,20 +32,23 @@ export type CatalogIndex<P> = {
   search(text: string): P[];
 };
 
-/** What changed in the catalog since the look-ups were built or last updated. */
-export type IndexChange<P> = { changed: readonly P[]; removed: readonly string[] };
+/**
+ * What changed in the catalog since the look-ups were built or last updated: the products changed
+ * or added, as they are now, and those changed or removed as the look-ups hold them.
+ */
+export type IndexChange<P> = { changed: readonly P[]; replaced: readonly P[] };
 
 /** Products added to the look-ups between two pauses: a few milliseconds of work. */
 const PRODUCTS_PER_SLICE = 5000;
 
-// Fields of one product are joined by a character no typed text holds, so a match never spans two.
-const FIELD_SEPARATOR = '\u0000';
+/**
+ * Products whose search text is joined into one: a search walks a few hundred texts instead of a
+ * hundred thousand, and a change writes one block's text again.
+ */
+const BLOCK_SIZE = 512;
 
-function haystackOf(product: IndexedProduct): string {
-  let haystack = `${product.name.toLowerCase()}${FIELD_SEPARATOR}${product.sku.toLowerCase()}${FIELD_SEPARATOR}${product.barcode ?? ''}`;
-  for (const { barcode } of product.product_barcodes) haystack += FIELD_SEPARATOR + barcode;
-  return haystack;
-}
+// Fields are joined by a character no text of the database holds, so a match never spans two.
+const SEPARATOR = '\u0000';
 
 /** The earlier of two products in catalog order. */
 function earlier<P extends IndexedProduct>(a: P | undefined, b: P | undefined): P | undefined {
@@ -92,35 +95,25 @@ class KeyedProducts<P extends IndexedProduct> {
   }
 }
 
-/** Each product with its search text, and its scan keys; kept up to date one product at a time. */
-class IndexedProducts<P extends IndexedProduct> {
-  private readonly byId = new Map<string, { product: P; haystack: string }>();
+/** The scan keys of every product. */
+class ScanKeys<P extends IndexedProduct> {
   private readonly byBarcode = new KeyedProducts<P>();
   private readonly bySku = new KeyedProducts<P>();
   private readonly byExtraBarcode = new KeyedProducts<P>();
 
-  /** Indexes `product`; answers its search text. */
-  add(product: P): string {
-    const haystack = haystackOf(product);
-    this.byId.set(product.id, { product, haystack });
+  add(product: P): void {
     this.byBarcode.add(product.barcode, product);
     this.bySku.add(product.sku.toLowerCase(), product);
     for (const { barcode } of product.product_barcodes) {
       // The main barcode is nearly always listed too; it is found by the main barcode already.
       if (barcode !== product.barcode) this.byExtraBarcode.add(barcode, product);
     }
-    return haystack;
   }
 
-  /** Forgets the product of `productId`; answers it as it was indexed, if it was. */
-  remove(productId: string): P | undefined {
-    const product = this.byId.get(productId)?.product;
-    if (!product) return undefined;
-    this.byId.delete(productId);
-    this.byBarcode.remove(product.barcode, productId);
-    this.bySku.remove(product.sku.toLowerCase(), productId);
-    for (const { barcode } of product.product_barcodes) this.byExtraBarcode.remove(barcode, productId);
-    return product;
+  remove(product: P): void {
+    this.byBarcode.remove(product.barcode, product.id);
+    this.bySku.remove(product.sku.toLowerCase(), product.id);
+    for (const { barcode } of product.product_barcodes) this.byExtraBarcode.remove(barcode, product.id);
   }
 
   find(code: string): P | undefined {
@@ -131,59 +124,156 @@ class IndexedProducts<P extends IndexedProduct> {
   }
 }
 
-/** The products a search walks, in catalog order, each with the text it is matched against. */
+/** Consecutive active products in catalog order, with their search texts joined into one. */
+class SearchBlock<P extends IndexedProduct> {
+  /** The name and SKU in lower case, the barcode and the extra barcodes, of every product. */
+  text = '';
+  /** Where each product's fields begin in `text`. */
+  starts: number[] = [];
+
+  constructor(readonly products: P[]) {
+    this.write();
+  }
+
+  /** Writes the text again from the products. */
+  write(): void {
+    const fields: string[] = [];
+    const starts: number[] = [];
+    let length = 0;
+    for (const product of this.products) {
+      starts.push(length);
+      const first = fields.length;
+      fields.push(product.name.toLowerCase(), product.sku.toLowerCase(), product.barcode ?? '');
+      for (const { barcode } of product.product_barcodes) {
+        if (barcode !== product.barcode) fields.push(barcode);
+      }
+      for (let i = first; i < fields.length; i++) length += (fields[i] as string).length + 1;
+    }
+    this.text = fields.join(SEPARATOR);
+    this.starts = starts;
+  }
+
+  /** Adds to `found` the products whose text holds `needle`, until it has `limit`. */
+  collect(needle: string, found: P[], limit: number): void {
+    const { text, starts, products } = this;
+    let from = 0;
+    while (found.length < limit) {
+      const at = text.indexOf(needle, from);
+      if (at < 0) return;
+      // The product whose fields hold the match: the last one that begins at or before it.
+      let low = 0;
+      let high = starts.length - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if ((starts[middle] as number) <= at) low = middle;
+        else high = middle - 1;
+      }
+      found.push(products[low] as P);
+      if (low + 1 >= starts.length) return;
+      from = starts[low + 1] as number;
+    }
+  }
+}
+
+/** The active products a search walks, in blocks in catalog order, and the tap tiles. */
 class SearchList<P extends IndexedProduct> {
-  readonly active: P[] = [];
-  readonly haystacks: string[] = [];
-  /** Replaced, not changed, when a product comes or goes: the grid redraws when it is another list. */
+  readonly blocks: SearchBlock<P>[] = [];
+  /** Replaced, not changed, when a tile comes or goes: the grid redraws when it is another list. */
   tiles: P[] = [];
+  /** Active products appended but not yet in a block. */
+  private pending: P[] = [];
 
   /** Adds a product that comes after every one listed. */
-  append(product: P, haystack: string): void {
+  append(product: P): void {
     if (!product.is_active) return;
-    this.active.push(product);
-    this.haystacks.push(haystack);
+    this.pending.push(product);
+    if (this.pending.length === BLOCK_SIZE) this.close();
     if (product.show_on_pos) this.tiles.push(product);
   }
 
-  insert(product: P, haystack: string): void {
-    if (!product.is_active) return;
-    const at = placeInCatalog(this.active, product);
-    this.active.splice(at, 0, product);
-    this.haystacks.splice(at, 0, haystack);
-    if (product.show_on_pos)
-      this.tiles = this.tiles.toSpliced(placeInCatalog(this.tiles, product), 0, product);
+  /** Puts the products appended last into a block of their own. */
+  close(): void {
+    if (this.pending.length === 0) return;
+    this.blocks.push(new SearchBlock(this.pending));
+    this.pending = [];
   }
 
-  remove(product: P): void {
-    if (!product.is_active) return;
-    const at = placeInCatalog(this.active, product);
-    if (this.active[at] !== product) return;
-    this.active.splice(at, 1);
-    this.haystacks.splice(at, 1);
-    if (product.show_on_pos) this.tiles = this.tiles.filter((p) => p !== product);
+  /** The block `product` belongs in: the last one whose first product does not come after it. */
+  private blockFor(product: P): number {
+    let low = 0;
+    let high = this.blocks.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (compareCatalogOrder(this.blocks[middle]?.products[0] as P, product) <= 0) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  /** Takes out and puts in products; the blocks they touched are written again. */
+  change(out: readonly P[], into: readonly P[]): void {
+    const touched = new Set<SearchBlock<P>>();
+    let tiles = this.tiles;
+    for (const product of out) {
+      if (!product.is_active) continue;
+      const place = this.blockFor(product);
+      const block = this.blocks[place];
+      const at = block ? placeInCatalog(block.products, product) : -1;
+      if (block && block.products[at]?.id === product.id) {
+        block.products.splice(at, 1);
+        touched.add(block);
+        // An empty block has no first product to be found by.
+        if (block.products.length === 0) this.blocks.splice(place, 1);
+      }
+      if (product.show_on_pos) tiles = tiles.filter((p) => p.id !== product.id);
+    }
+    for (const product of into) {
+      if (!product.is_active) continue;
+      if (this.blocks.length === 0) this.blocks.push(new SearchBlock([]));
+      const block = this.blocks[this.blockFor(product)] as SearchBlock<P>;
+      const at = placeInCatalog(block.products, product);
+      // Already there when the same change is applied again.
+      block.products.splice(at, block.products[at]?.id === product.id ? 1 : 0, product);
+      touched.add(block);
+      if (product.show_on_pos) {
+        const place = placeInCatalog(tiles, product);
+        tiles = tiles.toSpliced(place, tiles[place]?.id === product.id ? 1 : 0, product);
+      }
+    }
+    this.tiles = tiles;
+    for (const block of touched) {
+      if (block.products.length > 2 * BLOCK_SIZE) {
+        // Split in two, so that no block grows without end.
+        const second = new SearchBlock(block.products.splice(BLOCK_SIZE));
+        this.blocks.splice(this.blocks.indexOf(block) + 1, 0, second);
+      }
+      if (block.products.length > 0) block.write();
+    }
+  }
+
+  search(needle: string): P[] {
+    const found: P[] = [];
+    for (const block of this.blocks) {
+      block.collect(needle, found, SEARCH_LIMIT);
+      if (found.length === SEARCH_LIMIT) break;
+    }
+    return found;
   }
 }
 
 class CatalogLookups<P extends IndexedProduct> implements CatalogIndex<P> {
   constructor(
-    private readonly products: IndexedProducts<P>,
+    private readonly keys: ScanKeys<P>,
     private readonly list: SearchList<P>,
   ) {}
 
   find(code: string): P | undefined {
-    return this.products.find(code);
+    return this.keys.find(code);
   }
 
   search(text: string): P[] {
     const needle = text.trim().toLowerCase();
-    if (needle === '') return this.list.tiles;
-    const { active, haystacks } = this.list;
-    const found: P[] = [];
-    for (let i = 0; i < haystacks.length && found.length < SEARCH_LIMIT; i++) {
-      if ((haystacks[i] as string).includes(needle)) found.push(active[i] as P);
-    }
-    return found;
+    return needle === '' ? this.list.tiles : this.list.search(needle);
   }
 
   /**
@@ -192,12 +282,10 @@ class CatalogLookups<P extends IndexedProduct> implements CatalogIndex<P> {
    * afterwards.
    */
   update(change: IndexChange<P>): CatalogLookups<P> {
-    for (const id of [...change.removed, ...change.changed.map((p) => p.id)]) {
-      const was = this.products.remove(id);
-      if (was) this.list.remove(was);
-    }
-    for (const product of change.changed) this.list.insert(product, this.products.add(product));
-    return new CatalogLookups(this.products, this.list);
+    for (const product of change.replaced) this.keys.remove(product);
+    for (const product of change.changed) this.keys.add(product);
+    this.list.change(change.replaced, change.changed);
+    return new CatalogLookups(this.keys, this.list);
   }
 }
 
@@ -218,17 +306,19 @@ export async function buildCatalogIndex<P extends IndexedProduct>(
   products: readonly P[],
   pause: () => Promise<void> = async () => {},
 ): Promise<CatalogIndex<P>> {
-  const indexed = new IndexedProducts<P>();
+  const keys = new ScanKeys<P>();
   const list = new SearchList<P>();
   for (let start = 0; start < products.length; start += PRODUCTS_PER_SLICE) {
     if (start > 0) await pause();
     const end = Math.min(start + PRODUCTS_PER_SLICE, products.length);
     for (let i = start; i < end; i++) {
       const product = products[i] as P;
-      list.append(product, indexed.add(product));
+      keys.add(product);
+      list.append(product);
     }
   }
-  return new CatalogLookups(indexed, list);
+  list.close();
+  return new CatalogLookups(keys, list);
 }
 
 /**
