@@ -6,6 +6,7 @@ import { type CustomerBalance, useCustomerBalances } from '../../../api/list-cus
 import { type CatalogItem, useCatalog } from '../../../api/use-catalog.js';
 import { ReceiptDialog } from '../../../components/receipt/receipt-dialog.js';
 import { ReceiptView } from '../../../components/receipt/receipt-view.js';
+import { cn } from '../../../components/ui/cn.js';
 import { Input } from '../../../components/ui/input.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { printReceipt } from '../../../lib/print-receipt.js';
@@ -20,7 +21,7 @@ import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
 import { tapTilesOf } from '../lib/catalog-index.js';
 import { SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
 import { BillPanel } from './bill-panel.js';
-import { ProductGrid } from './product-grid.js';
+import { MatchGrid, ProductGrid, STACKED } from './product-grid.js';
 import { ReturnReasonSelect } from './return-reason-select.js';
 import { TerminalHeader } from './terminal-header.js';
 import { WeightDialog } from './weight-dialog.js';
@@ -71,7 +72,14 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
     [state.lines, state.discountText, state.usdText, state.lbpText, state.method, customer, currency.rate],
   );
   const searching = state.search.trim() !== '';
-  const matches = useMemo(() => catalog.search(state.search), [catalog, state.search]);
+  // While nothing is searched the search's grid keeps its last matches: hidden, they cost nothing,
+  // and the next search changes those tiles instead of making new ones.
+  const lastMatches = useRef<CatalogItem[]>(NO_PRODUCTS);
+  const matches = useMemo(
+    () => (searching ? catalog.search(state.search) : lastMatches.current),
+    [catalog, state.search, searching],
+  );
+  lastMatches.current = matches;
 
   const focusSearch = useCallback(() => searchField.current?.focus(), []);
 
@@ -192,29 +200,24 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
             {errorMessage(productList.error)}
           </p>
         ) : (
-          <>
-            {/* The tap tiles stay drawn while a search shows its matches: a scan clears the search,
-                and the tiles are then shown again without being drawn again. */}
+          // The tap tiles and a search's matches, each in a grid of its own kept drawn while the
+          // other shows: a scan clears the search, and the tiles then show again as they were.
+          <div className={cn(STACKED, GRID_BOX)}>
             <ProductGrid
               products={catalog.search('')}
-              searching={false}
               loading={!productList.data}
               hidden={searching}
               currency={currency}
               onPick={pick}
-              className={GRID_BOX}
             />
-            {searching && (
-              <ProductGrid
-                products={matches}
-                searching
-                loading={!arrived}
-                currency={currency}
-                onPick={pick}
-                className={GRID_BOX}
-              />
-            )}
-          </>
+            <MatchGrid
+              matches={matches}
+              loading={!arrived}
+              hidden={!searching}
+              currency={currency}
+              onPick={pick}
+            />
+          </div>
         )}
       </section>
 
