@@ -24,19 +24,25 @@
 // as a tile, each of those with its own 320 px JPEG photo drawn by the browser as the stock screen
 // draws them. The extra till runs in a network namespace of its own (root only, else skipped),
 // its browser on the forward of `lib/shell/lan/forwarder.ts` to the main computer over a link
-// limited to --lan-mbit (0: unlimited). Builds nothing: run `npm run build` first.
+// limited to --lan-mbit (0: unlimited). Builds nothing of the current checkout: run `npm run build`
+// first.
+//
+// With --baseline <git ref>, that commit's program is built in a temporary folder and measured
+// beside the current one, each with a shop of its own: the two take turns for --rounds rounds
+// (3 by default, else 1), and each figure is taken over all the rounds' samples.
 //
 //   npm run bench bench/checkout-terminal.ts [-- --products 100000 --photos 1000 --bills 20 --lan-mbit 100
-//                                               --tiles 2000,20000]
+//                                               --tiles 2000,20000 --baseline main --rounds 3]
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../test/browser/support/browser.js';
-import { OWNER, startHeadlessShop } from '../test/browser/support/stack.js';
+import { type HeadlessShop, OWNER, startHeadlessShop } from '../test/browser/support/stack.js';
 import { assertBuildIsCurrent } from '../test/support/build-freshness.js';
 import { lib, netnsSupported, TestNetwork } from '../test/support/netns.js';
 import { APP_DIR } from '../test/support/throwaway-cluster.js';
+import { buildBaseline } from './baseline-app.js';
 import { median, ms, percentile } from './stats.js';
 
 // It measures the built program and pages.
@@ -50,6 +56,9 @@ const PHOTOS = Number(args.get('photos') ?? 1000);
 const BILLS = Number(args.get('bills') ?? 20);
 const LAN_MBIT = Number(args.get('lan-mbit') ?? 100);
 const TILE_COUNTS = (args.get('tiles') ?? '2000,20000').split(',').map(Number);
+/** A git ref whose build is measured beside the current one, turn about. */
+const BASELINE = args.get('baseline');
+const ROUNDS = Number(args.get('rounds') ?? (BASELINE ? 3 : 1));
 /** Scans and search clearings per count of tiles. */
 const TILE_SCANS = 200;
 const CLEARINGS = 40;
@@ -105,13 +114,9 @@ const SIZES = ['250g', '500g', '1kg', '1L', '1.5L', '330ml', '6pk', '12pk', 'lar
 /** Typed letter by letter, then cleared again with Backspace. */
 const QUERIES = ['olive', 'chocolate 500', 'bnc-1234', '2900000012', 'labneh', 'royal tea', 'zzzz', 'milk'];
 
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-function line(name: string, figure: string, target: string, met: boolean | null) {
-  const verdict = met === null ? '' : met ? 'met' : 'MISSED';
-  console.log(`${name.padEnd(52)} ${figure.padStart(24)}   ${target.padEnd(14)} ${verdict}`);
-}
 
 // ---- in the page --------------------------------------------------------------------------------
 // These run inside the page (the suites are compiled without the DOM's types, hence the casts; no
@@ -293,13 +298,17 @@ async function toPaint(page: Page, act: 'scan' | 'clear', value: string): Promis
       } else {
         type('');
       }
+      // The grid that shows: a list of tiles in no hidden part of the page.
+      const shown = () =>
+        Array.from(g.document.querySelectorAll('ul[aria-label="Products"]')).filter(
+          (grid) => grid.closest('[hidden], [aria-hidden="true"]') === null,
+        );
+      const searchGrid = shown()[0];
       const done = () =>
         act === 'scan'
           ? bill() !== before
-          : // Only the tap grid, shown again (a search's matches gone, the tiles no longer hidden).
-            Array.from(g.document.querySelectorAll('ul[aria-label="Products"]')).every(
-              (grid) => grid.closest('[hidden]') === null,
-            );
+          : // The tap grid shown again in place of the search's matches.
+            shown().length > 0 && !shown().includes(searchGrid as never);
       for (;;) {
         await new Promise<void>((resolve) => g.requestAnimationFrame(() => g.setTimeout(resolve, 0)));
         if (done()) return g.performance.now() - start;
@@ -379,7 +388,7 @@ async function drawPhotos(browser: Browser, count: number): Promise<string[]> {
 interface TillFigures {
   loads: NonNullable<Awaited<ReturnType<typeof catalogFigures>>>[];
   plainLoads: NonNullable<Awaited<ReturnType<typeof catalogFigures>>>[];
-  heap: number;
+  heap: number[];
   lookups: number[];
   keystrokes: number[];
   /** The search text each keystroke left. */
@@ -433,52 +442,39 @@ async function preparePage(page: Page) {
   });
 }
 
-/** The grid with `TILE_COUNTS` products marked for the terminal, in turn, on a page of its own. */
-async function measureTiles(browser: Browser, url: string, catalogSize: number) {
+interface TileFigures {
+  paints: number[];
+  scans: number[];
+  clearings: number[];
+}
+
+/** The grid with `tiles` products marked for the terminal, on a page of its own. */
+async function measureTiles(browser: Browser, side: Side, tiles: number): Promise<TileFigures> {
   const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
   const page = await context.newPage();
   await preparePage(page);
+  const figures: TileFigures = { paints: [], scans: [], clearings: [] };
   try {
-    await signInAndLoad(page, url, catalogSize);
-    for (const tiles of TILE_COUNTS) {
-      await shop.pool.query(
-        `update products set show_on_pos = (substr(sku, 5)::int <= $1) where sku like 'BNC-%'`,
-        [tiles],
-      );
-      const paints: number[] = [];
-      for (let i = 0; i < 5; i++) paints.push(await firstGridPaint(page, catalogSize));
-      const scans: number[] = [];
-      for (let i = 0; i < TILE_SCANS; i++) {
-        // A few products, scanned over and over, so that the bill stays short.
-        const n = 1 + (((i % 10) * 1997) % PRODUCTS);
-        const time = await toPaint(page, 'scan', `29${String(n).padStart(11, '0')}`);
-        if (i >= 10) scans.push(time);
-      }
-      const clearings: number[] = [];
-      for (let i = 0; i < CLEARINGS; i++)
-        clearings.push(await toPaint(page, 'clear', QUERIES[i % QUERIES.length]!));
-
-      console.log(`\nMain computer, with ${tiles} products marked for the terminal`);
-      line('', 'median', 'target', null);
-      const paint = median(paints);
-      line(
-        'first paint of the grid, from the answer',
-        ms(paint),
-        `< ${ms(TARGETS.firstGridPaint)}`,
-        paint < TARGETS.firstGridPaint,
-      );
-      const scanP99 = percentile(scans, 99);
-      line('scan, Enter to the line painted: median', ms(median(scans)), '', null);
-      line('  p99', ms(scanP99), `< ${ms(TARGETS.scanToPaintP99)}`, scanP99 < TARGETS.scanToPaintP99);
-      const clearing = median(clearings);
-      line(
-        'clearing the search, to the tiles painted',
-        ms(clearing),
-        `< ${ms(TARGETS.clearing)}`,
-        clearing < TARGETS.clearing,
-      );
+    await side.shop.pool.query(
+      `update products set show_on_pos = (substr(sku, 5)::int <= $1) where sku like 'BNC-%'`,
+      [tiles],
+    );
+    await signInAndLoad(page, side.shop.url, side.catalogSize);
+    for (let i = 0; i < 5; i++) figures.paints.push(await firstGridPaint(page, side.catalogSize));
+    for (let i = 0; i < TILE_SCANS; i++) {
+      // A few products, scanned over and over, so that the bill stays short.
+      const n = 1 + (((i % 10) * 1997) % PRODUCTS);
+      const time = await toPaint(page, 'scan', `29${String(n).padStart(11, '0')}`);
+      if (i >= 10) figures.scans.push(time);
     }
+    for (let i = 0; i < CLEARINGS; i++)
+      figures.clearings.push(await toPaint(page, 'clear', QUERIES[i % QUERIES.length]!));
+    return figures;
   } finally {
+    // Back to the catalog as seeded, for the next round's till figures.
+    await side.shop.pool.query(
+      `update products set show_on_pos = (substr(sku, 5)::int % 100 = 0) where sku like 'BNC-%'`,
+    );
     await context.close();
   }
 }
@@ -490,7 +486,7 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
   const figures: TillFigures = {
     loads: [],
     plainLoads: [],
-    heap: 0,
+    heap: [],
     lookups: [],
     keystrokes: [],
     keystrokeTexts: [],
@@ -517,7 +513,7 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
     await waitForCatalog(page, 0);
 
     await cdp.send('HeapProfiler.collectGarbage');
-    figures.heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    figures.heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
 
     // Scans: products spread over the catalog, by barcode, SKU in lower case or extra barcode, and
     // now and then a code no product has. Only 25 products, so the bill stays a few lines long.
@@ -568,93 +564,146 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
   }
 }
 
-function report(label: string, f: TillFigures) {
-  const m = (values: number[]) => median(values);
+// ---- the report ---------------------------------------------------------------------------------
+
+/** Every side's figure for one line, the verdict the current side's. */
+function line(name: string, figures: string[], target: string, met: boolean | null) {
+  const verdict = met === null ? '' : met ? 'met' : 'MISSED';
+  console.log(
+    `${name.padEnd(54)} ${figures.map((f) => f.padStart(sides.length > 1 ? 18 : 24)).join('')}   ${target.padEnd(12)} ${verdict}`,
+  );
+}
+
+function heading(label: string) {
   console.log(`\n${label}`);
-  line('', 'median', 'target', null);
-  const first = m(f.loads.map((l) => l.total));
-  line(
+  line('', sides.length > 1 ? sides.map((side) => side.name) : ['median'], 'target', null);
+}
+
+/** A figure of each side's figures, its target and whether the current side meets it. */
+function figure(
+  name: string,
+  of: (side: Side) => number,
+  format: (value: number) => string,
+  target?: { value: number; text: string; above?: boolean },
+) {
+  const values = sides.map(of);
+  const current = values.at(-1) as number;
+  const met = target ? (target.above ? current > target.value : current < target.value) : null;
+  line(name, values.map(format), target?.text ?? '', met);
+}
+
+function reportTill(label: string, till: (side: Side) => TillFigures) {
+  const all = (key: 'loads' | 'plainLoads' | 'refreshes') => (side: Side) => till(side)[key];
+  heading(label);
+  figure(
     'first catalog load, request to look-ups built',
-    ms(first),
-    `< ${ms(TARGETS.firstLoad)}`,
-    first < TARGETS.firstLoad,
+    (s) => median(all('loads')(s).map((l) => l.total)),
+    ms,
+    {
+      value: TARGETS.firstLoad,
+      text: `< ${ms(TARGETS.firstLoad)}`,
+    },
   );
-  line('  of which the answer arrived after', ms(m(f.loads.map((l) => l.fetch))), '', null);
-  const bytes = m(f.loads.map((l) => l.bytes));
-  line(
-    '  bytes on the wire, compressed',
-    mb(bytes),
-    `< ${mb(TARGETS.firstLoadBytes)}`,
-    bytes < TARGETS.firstLoadBytes,
+  figure('  of which the answer arrived after', (s) => median(all('loads')(s).map((l) => l.fetch)), ms);
+  figure('  bytes on the wire, compressed', (s) => median(all('loads')(s).map((l) => l.bytes)), mb, {
+    value: TARGETS.firstLoadBytes,
+    text: `< ${mb(TARGETS.firstLoadBytes)}`,
+  });
+  figure(
+    'first catalog load without compression',
+    (s) => median(all('plainLoads')(s).map((l) => l.total)),
+    ms,
   );
-  const plain = m(f.plainLoads.map((l) => l.total));
-  line('first catalog load without compression', ms(plain), '', null);
-  line('  bytes on the wire, plain', mb(m(f.plainLoads.map((l) => l.bytes))), '', null);
-  const build = m(f.loads.map((l) => l.build));
-  line('look-ups built (in slices)', ms(build), '', null);
-  const task = Math.max(...f.loads.map((l) => l.longestTask));
-  line(
+  figure('  bytes on the wire, plain', (s) => median(all('plainLoads')(s).map((l) => l.bytes)), mb);
+  figure('look-ups built (in slices)', (s) => median(all('loads')(s).map((l) => l.build)), ms);
+  const longest = (s: Side) => Math.max(...all('loads')(s).map((l) => l.longestTask));
+  figure(
     '  longest main-thread task while loading (all loads)',
-    task ? ms(task) : 'none over 50 ms',
-    `< ${ms(TARGETS.buildTask)}`,
-    task < TARGETS.buildTask,
+    longest,
+    (t) => (t ? ms(t) : 'none over 50'),
+    {
+      value: TARGETS.buildTask,
+      text: `< ${ms(TARGETS.buildTask)}`,
+    },
   );
-  line('JS heap with the catalog loaded', mb(f.heap), `< ${mb(TARGETS.heap)}`, f.heap < TARGETS.heap);
-  const scan = m(f.lookups);
-  const mean = f.lookups.reduce((a, b) => a + b, 0) / f.lookups.length;
-  line(
-    'scan look-up (mean in brackets)',
-    `${ms(scan)} (${ms(mean)})`,
-    `< ${ms(TARGETS.scan)}`,
-    scan < TARGETS.scan,
-  );
-  const p99 = percentile(f.keystrokes, 99);
-  line('search per keystroke, paint included: median', ms(m(f.keystrokes)), '', null);
-  line('  p99', ms(p99), `< ${ms(TARGETS.keystrokeP99)}`, p99 < TARGETS.keystrokeP99);
-  const slowest = f.keystrokes
-    .map((time, i) => [time, f.keystrokeTexts[i]] as const)
-    .sort((a, b) => b[0] - a[0])
-    .slice(0, 5)
-    .map(([time, text]) => `${ms(time)} to "${text}"`);
-  console.log(`  the slowest: ${slowest.join(', ')}`);
-  const refresh = m(f.refreshes.map((r) => r.total));
-  line(
+  figure('JS heap with the catalog loaded', (s) => median(till(s).heap), mb, {
+    value: TARGETS.heap,
+    text: `< ${mb(TARGETS.heap)}`,
+  });
+  figure('scan look-up', (s) => median(till(s).lookups), ms, {
+    value: TARGETS.scan,
+    text: `< ${ms(TARGETS.scan)}`,
+  });
+  figure('  the mean', (s) => mean(till(s).lookups), ms);
+  figure('search per keystroke, paint included: median', (s) => median(till(s).keystrokes), ms);
+  figure('  p99', (s) => percentile(till(s).keystrokes, 99), ms, {
+    value: TARGETS.keystrokeP99,
+    text: `< ${ms(TARGETS.keystrokeP99)}`,
+  });
+  for (const side of sides) {
+    const f = till(side);
+    const slowest = f.keystrokes
+      .map((time, i) => [time, f.keystrokeTexts[i]] as const)
+      .sort((a, b) => b[0] - a[0])
+      .slice(0, 5)
+      .map(([time, text]) => `${ms(time)} to "${text}"`);
+    console.log(`  the slowest (${side.name}): ${slowest.join(', ')}`);
+  }
+  figure(
     'refresh after a sale, request to look-ups updated',
-    ms(refresh),
-    `< ${ms(TARGETS.refresh)}`,
-    refresh < TARGETS.refresh,
+    (s) => median(all('refreshes')(s).map((r) => r.total)),
+    ms,
+    {
+      value: TARGETS.refresh,
+      text: `< ${ms(TARGETS.refresh)}`,
+    },
   );
-  line('  of which the answer arrived after', ms(m(f.refreshes.map((r) => r.fetch))), '', null);
-  line('  look-ups updated in', ms(m(f.refreshes.map((r) => r.build))), '', null);
-  const refreshBytes = m(f.refreshes.map((r) => r.onWire));
-  line(
+  figure('  of which the answer arrived after', (s) => median(all('refreshes')(s).map((r) => r.fetch)), ms);
+  figure('  look-ups updated in', (s) => median(all('refreshes')(s).map((r) => r.build)), ms);
+  figure(
     '  bytes on the wire, headers included',
-    kb(refreshBytes),
-    `< ${kb(TARGETS.refreshBytes)}`,
-    refreshBytes < TARGETS.refreshBytes,
+    (s) => median(all('refreshes')(s).map((r) => r.onWire)),
+    kb,
+    {
+      value: TARGETS.refreshBytes,
+      text: `< ${kb(TARGETS.refreshBytes)}`,
+    },
   );
-  const refreshTask = Math.max(...f.refreshes.map((r) => r.longestTask));
-  line(
+  figure(
     '  longest main-thread task from "Charge" on (all bills)',
-    refreshTask ? ms(refreshTask) : 'none over 50 ms',
-    '',
-    null,
+    (s) => Math.max(...all('refreshes')(s).map((r) => r.longestTask)),
+    (t) => (t ? ms(t) : 'none over 50'),
   );
-  line('"Charge" to "Sale completed" notice', ms(m(f.charges)), '', null);
+  figure('"Charge" to "Sale completed" notice', (s) => median(till(s).charges), ms);
+}
+
+function reportTiles(tiles: number, of: (side: Side) => TileFigures) {
+  heading(`Main computer, with ${tiles} products marked for the terminal`);
+  figure('first paint of the grid, from the answer', (s) => median(of(s).paints), ms, {
+    value: TARGETS.firstGridPaint,
+    text: `< ${ms(TARGETS.firstGridPaint)}`,
+  });
+  figure('scan, Enter to the line painted: median', (s) => median(of(s).scans), ms);
+  figure('  p99', (s) => percentile(of(s).scans, 99), ms, {
+    value: TARGETS.scanToPaintP99,
+    text: `< ${ms(TARGETS.scanToPaintP99)}`,
+  });
+  figure('clearing the search, to the tiles painted', (s) => median(of(s).clearings), ms, {
+    value: TARGETS.clearing,
+    text: `< ${ms(TARGETS.clearing)}`,
+  });
 }
 
 // ---- the run ------------------------------------------------------------------------------------
 
-const shop = await startHeadlessShop();
-const launch = chromiumLaunchOptions();
-// No frame waits for the display, so that a keystroke's time is the work of its frame.
-const browserArgs = [...(launch.args ?? []), '--disable-gpu-vsync', '--disable-frame-rate-limit'];
-const browser = await chromium.launch({ ...launch, args: browserArgs });
-const network = netnsSupported() ? new TestNetwork() : null;
-const wrapperDir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
-let tillBrowser: Browser | undefined;
-try {
-  const seeding = Date.now();
+interface Side {
+  name: string;
+  shop: HeadlessShop;
+  catalogSize: number;
+}
+
+/** The generated catalog: `PRODUCTS` products with two barcodes each, 1 in 100 a tile with a photo. */
+async function seed(shop: HeadlessShop, photos: string[]): Promise<number> {
   await shop.pool.query(
     `insert into products (name, sku, barcode, category, unit, cost_price, price, stock_qty, show_on_pos)
      select initcap(($2::text[])[1 + n % 20] || ' ' || ($3::text[])[1 + (n / 20) % 30] || ' ' || ($4::text[])[1 + (n / 600) % 10])
@@ -671,7 +720,6 @@ try {
      union all
      select id, '31' || substr(barcode, 3), 1 from products where sku like 'BNC-%'`,
   );
-  const photos = await drawPhotos(browser, PHOTOS);
   await shop.pool.query(
     `update products p set image_url = x.photo
        from (select id, row_number() over (order by sku) as k from products where show_on_pos) as t
@@ -684,41 +732,107 @@ try {
     `select count(*)::int as n, count(image_url)::int as photos, coalesce(avg(length(image_url)), 0)::int as bytes
        from products`,
   );
-  const { n: catalogSize } = rows[0]!;
   console.log(
-    `Catalog: ${catalogSize} products, ${rows[0]!.photos} with a photo of ${kb(rows[0]!.bytes)} on average ` +
-      `(seeded in ${((Date.now() - seeding) / 1000).toFixed(0)} s)`,
+    `  ${rows[0]!.n} products, ${rows[0]!.photos} with a photo of ${kb(rows[0]!.bytes)} on average`,
   );
+  return rows[0]!.n;
+}
 
-  report('Main computer', await measureTill(browser, shop.url, catalogSize));
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}`;
+const baseline = BASELINE ? buildBaseline(BASELINE) : null;
+const launch = chromiumLaunchOptions();
+// No frame waits for the display, so that a keystroke's time is the work of its frame.
+const browserArgs = [...(launch.args ?? []), '--disable-gpu-vsync', '--disable-frame-rate-limit'];
+const browser = await chromium.launch({ ...launch, args: browserArgs });
+const network = netnsSupported() ? new TestNetwork() : null;
+const wrapperDir = mkdtempSync(join(tmpdir(), 'tallyra-bench-'));
+const sides: Side[] = [];
+let tillBrowser: Browser | undefined;
+try {
+  const photos = await drawPhotos(browser, PHOTOS);
+  for (const [name, appDir] of [
+    ...(baseline ? [[`baseline ${BASELINE}`, baseline.dir] as const] : []),
+    ['current', APP_DIR] as const,
+  ]) {
+    const shop = await startHeadlessShop({ appDir });
+    sides.push({ name, shop, catalogSize: 0 });
+    const seeding = Date.now();
+    console.log(`${name}: seeding`);
+    (sides.at(-1) as Side).catalogSize = await seed(shop, photos);
+    console.log(`  seeded in ${((Date.now() - seeding) / 1000).toFixed(0)} s`);
+  }
 
-  if (!network) {
-    console.log('\nExtra till: skipped (its network namespace needs root and iproute2)');
-  } else {
+  // The extra till: a network namespace of its own, its browser on a forward to the main computer
+  // (one for each side's gateway port) over a link limited to LAN_MBIT.
+  if (network) {
     const till = network.namespace('till');
     network.linkToHost(till, 'tb-main', '10.231.7.1/24', 'tb-till', '10.231.7.2/24');
     if (LAN_MBIT > 0) {
       network.limitRate(null, 'tb-main', LAN_MBIT);
       network.limitRate(till, 'tb-till', LAN_MBIT);
     }
-    const port = Number(new URL(shop.url).port);
-    await network.serve(
-      till,
-      `import { startLanProxy } from '${lib('lib/shell/lan/forwarder.ts')}';
-       await startLanProxy('10.231.7.1', { port: ${port} });
-       console.log('forwarding');`,
-    );
+    for (const side of sides) {
+      await network.serve(
+        till,
+        `import { startLanProxy } from '${lib('lib/shell/lan/forwarder.ts')}';
+         await startLanProxy('10.231.7.1', { port: ${Number(new URL(side.shop.url).port)} });
+         console.log('forwarding');`,
+      );
+    }
     const wrapper = join(wrapperDir, 'chromium-in-till');
     writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${till} ${launch.executablePath} "$@"\n`);
     chmodSync(wrapper, 0o755);
     tillBrowser = await chromium.launch({ ...launch, args: browserArgs, executablePath: wrapper });
-    const link = LAN_MBIT > 0 ? `a ${LAN_MBIT} Mbit/s link` : 'an unlimited link';
-    report(
-      `Extra till: through its forward to the main computer over ${link}`,
-      await measureTill(tillBrowser, `http://127.0.0.1:${port}`, catalogSize),
-    );
   }
-  await measureTiles(browser, shop.url, catalogSize);
+  const tillUrl = (side: Side) => `http://127.0.0.1:${new URL(side.shop.url).port}`;
+
+  // The sides take turns, round after round, so that a busy machine slows them alike; each
+  // figure is taken over every round's samples.
+  const main = new Map<Side, TillFigures[]>(sides.map((side) => [side, []]));
+  const extra = new Map<Side, TillFigures[]>(sides.map((side) => [side, []]));
+  const tiles = new Map<string, TileFigures[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < sides.length; k++) {
+      const side = sides[(round + k) % sides.length] as Side;
+      console.log(`round ${round + 1}, ${side.name}: ${load()}`);
+      main.get(side)?.push(await measureTill(browser, side.shop.url, side.catalogSize));
+      if (tillBrowser) extra.get(side)?.push(await measureTill(tillBrowser, tillUrl(side), side.catalogSize));
+      for (const count of TILE_COUNTS) {
+        const key = `${side.name} ${count}`;
+        tiles.set(key, [...(tiles.get(key) ?? []), await measureTiles(browser, side, count)]);
+      }
+    }
+  }
+  console.log(`done: ${load()}`);
+
+  const pooled = <T extends object>(rounds: T[]): T => {
+    const all = {} as Record<string, unknown[]>;
+    for (const figures of rounds)
+      for (const [key, values] of Object.entries(figures))
+        all[key] = [...(all[key] ?? []), ...(values as unknown[])];
+    return all as T;
+  };
+  const pooledMain = new Map(sides.map((side) => [side, pooled(main.get(side) ?? [])]));
+  reportTill('Main computer', (side) => pooledMain.get(side) as TillFigures);
+  if (tillBrowser) {
+    const pooledExtra = new Map(sides.map((side) => [side, pooled(extra.get(side) ?? [])]));
+    const link = LAN_MBIT > 0 ? `a ${LAN_MBIT} Mbit/s link` : 'an unlimited link';
+    reportTill(
+      `Extra till: through its forward to the main computer over ${link}`,
+      (side) => pooledExtra.get(side) as TillFigures,
+    );
+  } else {
+    console.log('\nExtra till: skipped (its network namespace needs root and iproute2)');
+  }
+  for (const count of TILE_COUNTS) {
+    const pooledTiles = new Map(
+      sides.map((side) => [side, pooled(tiles.get(`${side.name} ${count}`) ?? [])]),
+    );
+    reportTiles(count, (side) => pooledTiles.get(side) as TileFigures);
+  }
   console.log(
     '\nChromium coarsens performance.now() to 0.1 ms outside cross-origin isolation: a look-up far' +
       ' below that reads 0 or 0.1 ms, and the mean is the better estimate. The browser reports' +
@@ -729,5 +843,6 @@ try {
   await browser.close();
   network?.cleanup();
   rmSync(wrapperDir, { recursive: true, force: true });
-  await shop.stop();
+  for (const side of sides) await side.shop.stop();
+  baseline?.remove();
 }

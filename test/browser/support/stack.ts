@@ -66,7 +66,12 @@ function dataApiPort(confFile: string): number {
   return Number(match[1]);
 }
 
-export async function startHeadlessShop(): Promise<HeadlessShop> {
+export interface ShopOptions {
+  /** The application folder whose program runs the shop; this checkout's by default. */
+  appDir?: string;
+}
+
+export async function startHeadlessShop({ appDir = APP_DIR }: ShopOptions = {}): Promise<HeadlessShop> {
   const folders = temporaryFolders('tallyra-browser-');
   const dataDir = folders.make();
   const env = {
@@ -85,13 +90,14 @@ export async function startHeadlessShop(): Promise<HeadlessShop> {
       ...['--password', OWNER.password, '--rate', String(RATE)],
     ],
     env,
+    { appDir },
   );
   if ((await setup.exited) !== 0) {
     folders.removeAll();
     throw new Error(`tallyra setup failed: ${setup.stderr()}`);
   }
 
-  const server = tallyra(['start', '--headless'], env);
+  const server = tallyra(['start', '--headless'], env, { appDir });
   /** The data API started again by this fixture, once the program's own was stopped. */
   let ownDataApi: ChildProcess | undefined;
   let pool: pg.Pool | undefined;
@@ -137,7 +143,7 @@ export async function startHeadlessShop(): Promise<HeadlessShop> {
 
     const confFile = join(dataDir, 'postgrest.conf');
     const logFile = join(dataDir, 'logs', 'data-api.log');
-    const paths = resolvePaths(APP_DIR, runSettings);
+    const paths = resolvePaths(appDir, runSettings);
     const serverPid = server.child.pid;
 
     const dataApi = {

@@ -36,7 +36,12 @@ export function catalogQuery(queryClient: QueryClient) {
 }
 
 export function useCatalog() {
-  return useQuery(catalogQuery(useQueryClient()));
+  return useQuery({
+    ...catalogQuery(useQueryClient()),
+    // A refresh starting or ending is no reason to draw a screen of 100 000 products again: only
+    // a new catalog, a failure or the first answer is.
+    notifyOnChangeProps: ['data', 'error', 'status'],
+  });
 }
 
 /** Brings every product list of the window up to date: the catalog by its changes only. */

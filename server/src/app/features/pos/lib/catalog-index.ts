@@ -213,7 +213,12 @@ class SearchList<P extends IndexedProduct> {
   /** Takes out and puts in products; the blocks they touched are written again. */
   change(out: readonly P[], into: readonly P[]): void {
     const touched = new Set<SearchBlock<P>>();
-    let tiles = this.tiles;
+    // The new list of tiles, copied once from the old one when a tile comes or goes.
+    let tiles: P[] | null = null;
+    const changedTiles = () => {
+      tiles ??= this.tiles.slice();
+      return tiles;
+    };
     for (const product of out) {
       if (!product.is_active) continue;
       const place = this.blockFor(product);
@@ -225,7 +230,11 @@ class SearchList<P extends IndexedProduct> {
         // An empty block has no first product to be found by.
         if (block.products.length === 0) this.blocks.splice(place, 1);
       }
-      if (product.show_on_pos) tiles = tiles.filter((p) => p.id !== product.id);
+      if (product.show_on_pos) {
+        const list = changedTiles();
+        const place = placeInCatalog(list, product);
+        if (list[place]?.id === product.id) list.splice(place, 1);
+      }
     }
     for (const product of into) {
       if (!product.is_active) continue;
@@ -236,11 +245,12 @@ class SearchList<P extends IndexedProduct> {
       block.products.splice(at, block.products[at]?.id === product.id ? 1 : 0, product);
       touched.add(block);
       if (product.show_on_pos) {
-        const place = placeInCatalog(tiles, product);
-        tiles = tiles.toSpliced(place, tiles[place]?.id === product.id ? 1 : 0, product);
+        const list = changedTiles();
+        const place = placeInCatalog(list, product);
+        list.splice(place, list[place]?.id === product.id ? 1 : 0, product);
       }
     }
-    this.tiles = tiles;
+    if (tiles) this.tiles = tiles;
     for (const block of touched) {
       if (block.products.length > 2 * BLOCK_SIZE) {
         // Split in two, so that no block grows without end.
