@@ -23,7 +23,12 @@
 import { chromium, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../test/browser/support/browser.js';
 import { OWNER, startHeadlessShop } from '../test/browser/support/stack.js';
+import { assertBuildIsCurrent } from '../test/support/build-freshness.js';
+import { APP_DIR } from '../test/support/throwaway-cluster.js';
 import { median, ms, percentile } from './stats.js';
+
+// It measures the built program and pages.
+assertBuildIsCurrent(APP_DIR);
 
 const args = new Map<string, string>();
 for (let i = 2; i < process.argv.length; i += 2)

@@ -13,11 +13,11 @@ need() { local package="$1"; shift; "$@" >/dev/null 2>&1 || missing+=("$package"
 
 # PostgreSQL server programs (pg_ctl, initdb, pg_dump) with pgcrypto.
 need postgresql-15 sh -c '[ -n "${ORV_PG_BIN:-}" ] || ls /usr/lib/postgresql/*/bin/pg_ctl'
-# The application window (Chromium in app mode), its message boxes, and the print system's job list
-# that tells a printed receipt from a cancelled one.
+# The application window (Chromium in app mode), its message boxes (the print box among them), and
+# the print system's clients that hand receipts and the drawer pulse to the printers.
 need chromium sh -c '[ -n "${ORV_BROWSER:-}" ] || command -v chromium || command -v chromium-browser || command -v google-chrome'
 need zenity command -v zenity
-need cups-client command -v lpstat
+need cups-client command -v lp
 
 if [ "$purpose" = test ]; then
   # `ip netns` and veth cables: the LAN tests' private networks.
@@ -28,8 +28,10 @@ if [ "$purpose" = test ]; then
   need xdotool command -v xdotool
   need wmctrl command -v wmctrl
   need x11-utils command -v xprop
-  # Printing tests run their own CUPS scheduler.
+  # Printing tests run their own CUPS scheduler with CUPS's PDF filter, and read what was printed.
   need cups-daemon test -x /usr/sbin/cupsd
+  need cups-filters-core-drivers test -x /usr/lib/cups/filter/pdftopdf
+  need poppler-utils command -v pdftotext
 fi
 
 if [ "${#missing[@]}" -gt 0 ]; then

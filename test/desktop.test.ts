@@ -4,6 +4,7 @@
 // window manager and answers the program's message boxes.
 import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   messageBoxes,
@@ -15,7 +16,7 @@ import {
 import { startDisplay, type TestDisplay } from './support/display.js';
 import { eventually } from './support/eventually.js';
 import { liveProcessesMentioning } from './support/processes.js';
-import { type Run, tallyra } from './support/tallyra.js';
+import { databasePort, type Run, tallyra } from './support/tallyra.js';
 import { temporaryFolders } from './support/temporary-folders.js';
 import { APP_DIR } from './support/throwaway-cluster.js';
 
@@ -92,6 +93,7 @@ describe.skipIf(skipReason !== null)('the desktop program', () => {
     const window = await WindowPage.connect(debugPort);
 
     await window.waitForUrl(/\/ui\/startup\.html$/);
+    await window.waitFor(`document.querySelector('.brand') !== null`);
     expect(await window.evaluate(startupPage())).toMatchObject({
       brand: 'ORVANE',
       heading: 'Starting…',
@@ -143,6 +145,7 @@ describe.skipIf(skipReason !== null)('the desktop program', () => {
 
     it('shows the start-up page with progress, then the sign-in page from the gateway', async () => {
       await window.waitForUrl(/\/ui\/startup\.html$/);
+      await window.waitFor(`document.querySelector('.brand') !== null`);
       expect(await window.evaluate(startupPage())).toMatchObject({ brand: 'ORVANE', heading: 'Starting…' });
       await window.waitForUrl(new RegExp(`^${app.url}/auth$`));
       await window.waitFor(`document.querySelector('input[type=password]') !== null`);
@@ -230,6 +233,61 @@ describe.skipIf(skipReason !== null)('the desktop program', () => {
       await nothingLeft(dataDir);
     }, 60_000);
   });
+
+  it("offers to save neither the owner's password nor a cashier's PIN", async () => {
+    const dataDir = installation();
+    const setup = tallyra(
+      ['setup', '--shop', 'Corner Shop', '--email', OWNER.email, '--password', OWNER.password],
+      {
+        ORV_DATA_DIR: dataDir,
+      },
+    );
+    runs.push(setup);
+    expect(await setup.exited).toBe(0);
+    const { run, url, debugPort } = await launch(dataDir);
+    const window = await WindowPage.connect(debugPort);
+    await window.waitForUrl(new RegExp(`^${url}/auth$`));
+    await window.waitFor(`document.querySelector('input[type=password]') !== null`);
+    // A cashier, so that the PIN screen follows the owner's sign-in.
+    const config = JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')) as {
+      superPassword: string;
+    };
+    const pool = new pg.Pool({
+      host: '127.0.0.1',
+      port: databasePort(dataDir),
+      user: 'postgres',
+      password: config.superPassword,
+      database: 'postgres',
+    });
+    await pool.query(
+      `insert into staff (name, role, pin_hash) values ('Rana', 'cashier', extensions.crypt('4821', extensions.gen_salt('bf')))`,
+    );
+    await pool.end();
+
+    // Typed and submitted with the keyboard, as at the till.
+    const id = appWindow();
+    display.x('xdotool', 'windowactivate', '--sync', id);
+    const type = (text: string) => display.x('xdotool', 'type', '--delay', '15', text);
+    await window.page.focus('input[type=email]');
+    type(OWNER.email);
+    await window.page.focus('input[type=password]');
+    type(OWNER.password);
+    display.x('xdotool', 'key', 'Return');
+    await window.waitForUrl(new RegExp(`^${url}/pos$`));
+    await window.waitFor(`document.querySelector('input[aria-label=PIN]') !== null`);
+    expect(await window.drawnOver(display, id)).toBe(0);
+
+    await window.page.focus('input[aria-label=PIN]');
+    type('4821');
+    display.x('xdotool', 'key', 'Return');
+    await window.waitFor(`document.body.innerText.includes('Welcome Rana')`);
+    expect(await window.drawnOver(display, id)).toBe(0);
+    await window.disconnect();
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    await nothingLeft(dataDir);
+  }, 120_000);
 
   it('a failed start shows the error box with the logs folder, exits 1 and leaves nothing running', async () => {
     // A copy of the application whose newest migration is broken.

@@ -76,7 +76,10 @@
   });
 
   // Keys that would open browser windows or tabs, reload behind the shell's back, or open the
-  // developer tools outside development.
+  // developer tools outside development, are kept from the page and the browser. The browser's own
+  // commands (save the page, print the screen, view its source, history, downloads, open a file,
+  // bookmark it) are kept from the browser only: the page may still use those keys.
+  const browserCommands = ['s', 'p', 'u', 'h', 'j', 'o', 'd'];
   addEventListener(
     'keydown',
     (event) => {
@@ -86,6 +89,8 @@
       if ((ctrl && ['n', 't', 'r'].includes(key)) || key === 'f5' || (devtools && !config.development)) {
         event.preventDefault();
         event.stopImmediatePropagation();
+      } else if (ctrl && !event.altKey && browserCommands.includes(key)) {
+        event.preventDefault();
       }
     },
     true,
@@ -105,13 +110,18 @@
   }
   addEventListener('afterprint', refocusSoon);
 
-  // Outside addresses open in the default browser, never in the application.
+  // Outside addresses open in the default browser, never in the application; the application's own
+  // addresses open as application windows of the shell.
   const isAppAddress = (url) => /^http:\/\/127\.0\.0\.1([:/]|$)/.test(url);
   const isOutside = (url) => /^(https?|mailto):/i.test(url) && !isAppAddress(url);
   const openOutside = (url) => send('shell:open-external', url).catch(() => {});
   const originalOpen = window.open;
   window.open = function (url, ...rest) {
     const address = url === undefined || url === '' ? '' : new URL(String(url), location.href).href;
+    if (isAppAddress(address)) {
+      send('shell:open-window', address).catch(() => {});
+      return null;
+    }
     if (!isOutside(address)) return originalOpen.call(this, url, ...rest);
     openOutside(address);
     return null;
@@ -127,7 +137,8 @@
     true,
   );
 
-  // The window has no minimum size of its own: the shell restores it after a resize below the limit.
+  // After a resize the shell checks that the window still announces its minimum size (and, where no
+  // window manager holds it, restores a window made smaller).
   let resizing;
   addEventListener('resize', () => {
     clearTimeout(resizing);

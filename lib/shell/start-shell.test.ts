@@ -271,7 +271,10 @@ describe('bridge wiring', () => {
         info: () => ({ ips: ['192.168.1.20'], port: 54380, host: null }),
         connect: async (address) => ({ ok: false, error: `lan ${address}` }),
       },
-      listPrintJobs: async () => null,
+      printSystem: {
+        listPrinters: async () => null,
+        submitJob: async () => 'never',
+      },
     });
     await startShell(options);
     expect(await host.call('orv:open-drawer')).toEqual({ ok: false, error: 'drawer null' });

@@ -11,7 +11,7 @@ import type { ProgramSettings, Services, StartAllOptions } from '../services/sup
 import type { GuardLimits } from '../settings.js';
 import type { DailyBackupOptions } from './backup/daily-backup.js';
 import { openDrawer } from './devices/drawer.js';
-import { type JobLister, printHtml } from './devices/printing.js';
+import { type PrintSystem, printHtml } from './devices/printing.js';
 import { LAN_PORT } from './lan/discovery.js';
 import type { LanInfo } from './lan/lan-settings.js';
 import { acquireInstanceLock } from './single-instance.js';
@@ -83,7 +83,8 @@ export interface ShellOptions {
     connect(host: string, controls: ShellControls): Promise<ResultRecord>;
   };
   openDrawer?(printer: string | null): Promise<ResultRecord>;
-  listPrintJobs?: JobLister;
+  /** The print system receipts go to; CUPS when not given. */
+  printSystem?: PrintSystem;
   acquireLock?: typeof acquireInstanceLock;
   isOnline?: () => Promise<boolean>;
   /** Aborted when the program is told to stop (a signal): quits as closing the window does. */
@@ -192,7 +193,7 @@ export async function startShell(options: ShellOptions): Promise<Shell | null> {
       refocus: (from) => from.refocus(),
       lanInfo: async () => options.lan.info(),
       lanConnect: (address) => options.lan.connect(address, controls),
-      printHtml: (html, from) => printHtml(html, from, { host, listJobs: options.listPrintJobs }),
+      printHtml: (html, from) => printHtml(html, from, { host, printSystem: options.printSystem }),
       openDrawer: (printer) => (options.openDrawer ?? openDrawer)(printer),
       setup: async (details) => {
         if (!services) return failed('The shop is still starting');

@@ -1,12 +1,13 @@
 // The data API as the supervisor runs it: `bin/postgrest <config file>` from the build, logging to
 // standard output and error, answering on the configured host and port, and refusing to start
 // with a clear message and a non-zero exit code.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../lib/services/ports.js';
+import { assertBuildIsCurrent } from '../support/build-freshness.js';
 import { useTestDatabase } from '../support/db.js';
 import { eventually } from '../support/eventually.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
@@ -35,7 +36,8 @@ describe('bin/postgrest', () => {
   const running: Run[] = [];
 
   beforeAll(async () => {
-    execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'ignore' });
+    // The program runs from the build, which other suites run at the same time: never rebuilt here.
+    assertBuildIsCurrent(APP_DIR);
     await db.pool.query(FIXTURE_SQL);
   });
   afterAll(() => {

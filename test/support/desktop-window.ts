@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { freePort } from '../../lib/services/ports.js';
 import { findBrowser } from '../../lib/shell/window/chromium-host.js';
-import { missingDisplayTools, type TestDisplay } from './display.js';
-import { eventually } from './eventually.js';
+import { missingDisplayTools, pixelsOtherThan, type TestDisplay } from './display.js';
+import { eventually, sleep } from './eventually.js';
 import { liveProcessesMentioning } from './processes.js';
 
 /** Why the program's window cannot be shown here (no browser, no display tools), or null. */
@@ -107,6 +107,30 @@ export class WindowPage {
   /** Waits until `condition` (a script) is true in the page. */
   waitFor(condition: string, timeoutMs = 30_000): Promise<unknown> {
     return eventually(() => this.page.evaluate(condition), Boolean, { timeoutMs, what: condition });
+  }
+
+  /**
+   * Covers the page with one colour and watches the window a while: answers the most pixels of
+   * another colour seen, that is what the browser drew over the page (a bubble, a prompt).
+   */
+  async drawnOver(display: TestDisplay, window: string, watchMs = 2_500): Promise<number> {
+    const COVER = 0x00ff00;
+    // Put back at every look (the page may be drawn anew), and on the screen before it is read.
+    const cover = `new Promise((painted) => {
+      if (!document.getElementById('test-cover')) document.documentElement.insertAdjacentHTML('beforeend',
+        '<div id="test-cover" style="position:fixed;inset:0;z-index:2147483647;background:#00ff00"></div>');
+      requestAnimationFrame(() => requestAnimationFrame(painted));
+    })`;
+    let most = 0;
+    try {
+      for (const until = Date.now() + watchMs; Date.now() < until; await sleep(250)) {
+        await this.evaluate(cover);
+        most = Math.max(most, pixelsOtherThan(await display.capture(window), COVER));
+      }
+    } finally {
+      await this.evaluate(`document.getElementById('test-cover')?.remove()`);
+    }
+    return most;
   }
 
   /** Leaves the browser to the program. */

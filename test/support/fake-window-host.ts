@@ -4,7 +4,7 @@ import type {
   AppWindow,
   BridgeHandler,
   MessageBoxOptions,
-  PrintDialogResult,
+  RenderedDocument,
   WindowHost,
   WindowOptions,
 } from '../../lib/shell/window/window-host.js';
@@ -64,8 +64,8 @@ export class FakeWindowHost implements WindowHost {
   boxes: MessageBoxOptions[] = [];
   boxAnswer = 0;
   opened: string[] = [];
-  printed: string[] = [];
-  printResult: PrintDialogResult | Error = { shown: true };
+  rendered: string[] = [];
+  renderResult: RenderedDocument | Error = { pdf: Buffer.from('%PDF-1.4'), title: '' };
   quits = 0;
   bridge: BridgeHandler | null = null;
   filter: ((url: string) => Promise<boolean>) | null = null;
@@ -88,10 +88,10 @@ export class FakeWindowHost implements WindowHost {
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
   }
-  async printDocument(_from: AppWindow, html: string): Promise<PrintDialogResult> {
-    this.printed.push(html);
-    if (this.printResult instanceof Error) throw this.printResult;
-    return this.printResult;
+  async renderPdf(html: string): Promise<RenderedDocument> {
+    this.rendered.push(html);
+    if (this.renderResult instanceof Error) throw this.renderResult;
+    return this.renderResult;
   }
   async messageBox(options: MessageBoxOptions): Promise<number> {
     this.boxes.push(options);

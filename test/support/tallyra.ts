@@ -1,6 +1,7 @@
 // Running the `tallyra` command from the build as a separate process, the way a shop computer
 // runs it, with its output collected for the test to read.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_DIR } from './throwaway-cluster.js';
 
@@ -53,4 +54,12 @@ export async function ready(run: Run): Promise<void> {
     check();
     run.exited.then((code) => reject(new Error(`exited with ${code}: ${run.stderr()}`)));
   });
+}
+
+/** The running shop's database server port, from the pid file it writes into its data folder (fourth line). */
+export function databasePort(dataDir: string): number {
+  const lines = readFileSync(join(dataDir, 'pgdata', 'postmaster.pid'), 'utf8').split('\n');
+  const port = Number(lines[3]);
+  if (!Number.isInteger(port) || port <= 0) throw new Error('The database server wrote no port');
+  return port;
 }

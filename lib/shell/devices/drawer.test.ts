@@ -1,7 +1,13 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  missingPrintTools,
+  startPrintSystem,
+  TEST_PRINTERS,
+  type TestPrintSystem,
+} from '../../../test/support/print-system.js';
 import { DRAWER_PULSE, ERROR_LIMIT, openDrawer } from './drawer.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'orv-drawer-'));
@@ -20,14 +26,48 @@ function fakeShell(name: string, body: string): string {
 
 const onWindows = (shell: string, timeoutMs?: number) => ({ platform: 'win32' as const, shell, timeoutMs });
 
-describe('cash drawer', () => {
-  it('answers "Only on Windows" elsewhere without starting anything', async () => {
-    expect(await openDrawer('EPSON', { platform: 'linux', shell: join(dir, 'missing') })).toEqual({
+const noCups = missingPrintTools();
+if (noCups) console.warn(`Skipping the drawer's CUPS tests: ${noCups}`);
+
+describe.skipIf(noCups !== null)('cash drawer through CUPS', () => {
+  let printSystem: TestPrintSystem;
+  beforeAll(async () => {
+    printSystem = await startPrintSystem();
+  });
+  afterAll(() => printSystem?.stop());
+  const onCups = (timeoutMs?: number, bin?: string) => ({
+    platform: 'linux' as const,
+    timeoutMs,
+    cups: { env: { ...process.env, ...printSystem.env }, bin },
+  });
+
+  it('sends exactly the ten pulse bytes as a raw job, to the printer named or else the default', async () => {
+    expect(await openDrawer(TEST_PRINTERS.drawer, onCups())).toEqual({ ok: true });
+    expect([...(await printSystem.takeOutput(TEST_PRINTERS.drawer))]).toEqual([...DRAWER_PULSE]);
+    expect(await openDrawer(null, onCups())).toEqual({ ok: true });
+    expect([...(await printSystem.takeOutput(TEST_PRINTERS.receipt))]).toEqual([...DRAWER_PULSE]);
+  });
+
+  it('answers "Printer not found: <name>" for a printer that does not exist', async () => {
+    expect(await openDrawer('Kitchen', onCups())).toEqual({ ok: false, error: 'Printer not found: Kitchen' });
+    const answer = await openDrawer('P'.repeat(400), onCups());
+    expect(answer.ok === false && answer.error.length).toBe(ERROR_LIMIT);
+  });
+
+  it('cuts off a job that hangs, and answers "Only on Windows" only where there is no CUPS', async () => {
+    const hung = fakeShell('lp', 'exec sleep 30');
+    expect(await openDrawer(null, onCups(300, hung.slice(0, -2)))).toEqual({
+      ok: false,
+      error: 'The drawer job did not finish within 0.3 s',
+    });
+    expect(await openDrawer(null, onCups(undefined, join(dir, 'nowhere-')))).toEqual({
       ok: false,
       error: 'Only on Windows',
     });
   });
+});
 
+describe('cash drawer through the Windows spooler', () => {
   it('hands the printer name to the job through the environment only', async () => {
     const shell = fakeShell('ok.sh', 'exit 0');
     const printer = 'Receipt "TM-T20"; Remove-Item C:\\';

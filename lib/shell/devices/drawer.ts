@@ -1,9 +1,10 @@
-// Opens the cash drawer wired to the receipt printer: the ESC/POS drawer pulse sent as one raw job
-// through the Windows print spooler, by a short PowerShell program. The printer name reaches that
-// program only through the environment, never in its text.
+// Opens the cash drawer wired to the receipt printer: the ESC/POS drawer pulse sent as one raw job.
+// On Windows it goes through the print spooler, by a short PowerShell program that takes the
+// printer name only from the environment, never in its text; elsewhere through CUPS (`lp -o raw`).
 import { spawn } from 'node:child_process';
 import { inheritedEnvironment } from '../../settings.js';
 import { failed, type ResultRecord, succeeded } from '../window/bridge.js';
+import { type CupsOptions, JobTimedOut, NoPrintSystem, submitJob } from './cups.js';
 
 /** ESC p on connector pin 2, then on pin 5: on-time 25 units, off-time 250 units (2 ms each). */
 export const DRAWER_PULSE = [27, 112, 0, 25, 250, 27, 112, 1, 25, 250] as const;
@@ -69,10 +70,14 @@ const SHELL_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass
 /** PowerShell takes an encoded command as base64 of its UTF-16LE text. */
 const encodedScript = Buffer.from(SPOOLER_SCRIPT, 'utf16le').toString('base64');
 
+export const ONLY_ON_WINDOWS = 'Only on Windows';
+
 export interface DrawerSettings {
   platform?: NodeJS.Platform;
   /** The scripting shell that runs the spooler program. */
   shell?: string;
+  /** Where the CUPS clients are found, and their environment. */
+  cups?: CupsOptions;
   timeoutMs?: number;
 }
 
@@ -80,16 +85,43 @@ export function cut(message: string): string {
   return message.slice(0, ERROR_LIMIT);
 }
 
+const hung = (timeoutMs: number) => `The drawer job did not finish within ${timeoutMs / 1000} s`;
+
 /** `openDrawer`: sends the pulse to the named printer, or to the default one when none is named. */
 export async function openDrawer(
   printer: string | null,
   settings: DrawerSettings = {},
 ): Promise<ResultRecord> {
   const { platform = process.platform, shell = 'powershell.exe', timeoutMs = DRAWER_TIMEOUT_MS } = settings;
-  if (platform !== 'win32') return failed('Only on Windows');
+  if (platform !== 'win32') return openDrawerOnCups(printer, timeoutMs, settings.cups);
   const outcome = await runJob(shell, printer ?? '', timeoutMs);
   if (outcome.ok) return succeeded;
   return failed(cut(outcome.stderr.trim() || outcome.reason));
+}
+
+/** The same pulse as one raw CUPS job named "Drawer"; without CUPS there is no way to the drawer. */
+async function openDrawerOnCups(
+  printer: string | null,
+  timeoutMs: number,
+  cups: CupsOptions = {},
+): Promise<ResultRecord> {
+  try {
+    await submitJob(
+      {
+        printer: printer || null,
+        title: 'Drawer',
+        data: Buffer.from(DRAWER_PULSE),
+        options: ['raw'],
+        timeoutMs,
+      },
+      cups,
+    );
+    return succeeded;
+  } catch (err) {
+    if (err instanceof NoPrintSystem) return failed(ONLY_ON_WINDOWS);
+    if (err instanceof JobTimedOut) return failed(hung(timeoutMs));
+    return failed(cut((err as Error).message));
+  }
 }
 
 function runJob(
@@ -119,9 +151,7 @@ function runJob(
     child.once('close', (code, signal) => {
       clearTimeout(timer);
       if (code === 0 && !timedOut) return resolve({ ok: true });
-      const reason = timedOut
-        ? `The drawer job did not finish within ${timeoutMs / 1000} s`
-        : `The drawer job failed (${signal ?? `exit code ${code}`})`;
+      const reason = timedOut ? hung(timeoutMs) : `The drawer job failed (${signal ?? `exit code ${code}`})`;
       resolve({ ok: false, stderr, reason });
     });
   });

@@ -1,6 +1,7 @@
 // The window host over the system's Chromium-family browser in app mode, driven by puppeteer-core
 // over a pipe (no debugging port is opened). Pages reach the shell only through one exposed
 // function, carried by the `orv` object that ui/page-bridge.js defines in every page.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import puppeteer, {
@@ -11,23 +12,26 @@ import puppeteer, {
   type Target,
 } from 'puppeteer-core';
 import { inheritedEnvironment, type Settings } from '../../settings.js';
+import { writeBrowserPreferences } from './browser-profile.js';
 import { showMessageBox } from './message-box.js';
+import { PrintRenderer } from './print-renderer.js';
 import type {
   AppWindow,
   BridgeHandler,
   MessageBoxOptions,
-  PrintDialogResult,
+  RenderedDocument,
   WindowHost,
   WindowOptions,
 } from './window-host.js';
 import { openInDefaultBrowser } from './window-open.js';
+import { announceMinimumSize, keepMinimumSizeHint } from './x11-size-hints.js';
 
 const BINDING = '__orvShell';
 const EVENTS = '__orvShellEvents';
-const PREVIEW_WAIT_MS = 10_000;
-const PRINT_FRAME_LINGER_MS = 2_000;
 /** How long a window opened by a page may stay blank before it is judged by that address. */
 const POPUP_SETTLE_MS = 1_000;
+/** How long the browser may take to hand a new application window to the one running. */
+const OPEN_WINDOW_MS = 10_000;
 
 export interface ChromiumHostOptions {
   /** The browser program; found on PATH (or in the standard Windows folders) when not given. */
@@ -95,10 +99,9 @@ function blankPage(title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(page)}`;
 }
 
-function launchArgs(spec: WindowOptions): string[] {
+/** The browser's switches, for the window and for printing alike. */
+function browserArgs(): string[] {
   const args = [
-    `--app=${blankPage(spec.title)}`,
-    `--window-size=${spec.width},${spec.height}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -113,6 +116,17 @@ function launchArgs(spec: WindowOptions): string[] {
   return args;
 }
 
+/**
+ * The window's switches. Kiosk mode hides the address bubble that a hovered link shows at the
+ * bottom of the window; the window itself is made maximised and resizable again once open. Kiosk
+ * mode also keeps the developer tools shut, so development goes without it; and Edge's kiosk mode
+ * would run the pages in a private session, so Edge goes without it too.
+ */
+function windowArgs(executablePath: string, development: boolean): string[] {
+  const kiosk = !development && !/msedge/i.test(executablePath);
+  return [...browserArgs(), ...(kiosk ? ['--kiosk'] : [])];
+}
+
 export class ChromiumHost implements WindowHost {
   #options: ChromiumHostOptions;
   #browser: Browser | null = null;
@@ -125,6 +139,10 @@ export class ChromiumHost implements WindowHost {
   #allClosed: (() => void)[] = [];
   #closedFired = false;
   #preload: string;
+  #executablePath = '';
+  /** Addresses the host asked the browser to open as application windows, not yet seen. */
+  #opening: string[] = [];
+  #printing: PrintRenderer | null = null;
 
   constructor(options: ChromiumHostOptions) {
     this.#options = options;
@@ -138,13 +156,19 @@ export class ChromiumHost implements WindowHost {
   async openWindow(spec: WindowOptions): Promise<AppWindow> {
     if (this.#browser) throw new Error('The application window is already open');
     const env = this.#options.env ?? inheritedEnvironment();
+    this.#executablePath = findBrowser(env, this.#options.executablePath);
+    writeBrowserPreferences(this.#options.profileDir);
     const browser = await puppeteer.launch({
-      executablePath: findBrowser(env, this.#options.executablePath),
+      executablePath: this.#executablePath,
       headless: false,
       pipe: true,
       defaultViewport: null,
       userDataDir: this.#options.profileDir,
-      args: launchArgs(spec),
+      args: [
+        ...windowArgs(this.#executablePath, this.#options.development ?? false),
+        `--app=${blankPage(spec.title)}`,
+        `--window-size=${spec.width},${spec.height}`,
+      ],
       // Without these, a second blank window and the "controlled by automated software" bar appear.
       ignoreDefaultArgs: ['about:blank', '--enable-automation'],
       env,
@@ -160,6 +184,10 @@ export class ChromiumHost implements WindowHost {
     const main = await this.#adopt(page, spec);
     this.#main = main;
     for (const target of browser.targets()) this.#handled.add(target);
+    await main.leaveFullscreen();
+    const display = env.DISPLAY;
+    const pid = browser.process()?.pid;
+    if (process.platform === 'linux' && display && pid) main.announceMinimumSize(display, pid);
     return main;
   }
 
@@ -189,35 +217,21 @@ export class ChromiumHost implements WindowHost {
   }
 
   async quit(): Promise<void> {
+    await this.#printing?.close();
     const browser = this.#browser;
     if (!browser) return;
     for (const window of this.#windows) window.quitting = true;
     await browser.close().catch(() => browser.process()?.kill('SIGKILL'));
   }
 
-  async printDocument(from: AppWindow, html: string): Promise<PrintDialogResult> {
-    const window = this.#own(from);
-    const browser = this.#browser;
-    if (!browser || window.isDestroyed) throw new Error('The window is closed');
-    const isPreview = (target: Target) => target.url().startsWith('chrome://print');
-    const earlier = new Set(browser.targets().filter(isPreview));
-    const opened = browser
-      .waitForTarget((target) => isPreview(target) && !earlier.has(target), { timeout: PREVIEW_WAIT_MS })
-      .catch(() => null);
-    const frameId = await inPage<string>(window.page, PRINT_IN_HIDDEN_FRAME, html);
-    const preview = await opened;
-    if (preview) await targetGone(browser, preview);
-    setTimeout(() => {
-      inPage(window.page, REMOVE_FRAME, frameId).catch(() => {});
-    }, PRINT_FRAME_LINGER_MS);
-    return { shown: preview !== null };
-  }
-
-  #own(window: AppWindow): ChromiumWindow {
-    if (!(window instanceof ChromiumWindow) || !this.#windows.has(window)) {
-      throw new Error('Not a window of this host');
-    }
-    return window;
+  renderPdf(html: string): Promise<RenderedDocument> {
+    if (!this.#browser) return Promise.reject(new Error('The window is closed'));
+    this.#printing ??= new PrintRenderer({
+      executablePath: this.#executablePath,
+      args: browserArgs(),
+      env: this.#options.env ?? inheritedEnvironment(),
+    });
+    return this.#printing.render(html);
   }
 
   /** Gives a page the bridge, the close handling, the request filter and the size rule. */
@@ -256,6 +270,10 @@ export class ChromiumHost implements WindowHost {
         if (typeof arg === 'string' && this.#route(arg) === 'browser')
           await this.openExternal(arg).catch(logError);
         return undefined;
+      case 'shell:open-window':
+        if (typeof arg === 'string' && this.#route(arg) === 'app' && /^http:/.test(arg))
+          await this.#openAppWindow(arg).catch(logError);
+        return undefined;
       default:
         if (typeof channel !== 'string' || !channel.startsWith('orv:')) return undefined;
         return this.#bridge({ channel, arg }, window);
@@ -291,25 +309,74 @@ export class ChromiumHost implements WindowHost {
     });
   }
 
-  /** Windows that pages open: the application's own are adopted, anything else is closed. */
+  /**
+   * Opens an address of the application as an application window, with no tabs, address bar or
+   * menu: a second start of the browser on the same profile hands its `--app` address to the
+   * running one, which opens the window and exits.
+   */
+  async #openAppWindow(address: string): Promise<void> {
+    // The browser reports the address in its normal form; a window under another spelling would be
+    // taken for a browser window and moved again and again.
+    const url = new URL(address).href;
+    this.#opening.push(url);
+    const args = [
+      ...windowArgs(this.#executablePath, this.#options.development ?? false),
+      `--user-data-dir=${this.#options.profileDir}`,
+      `--app=${url}`,
+    ];
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(this.#executablePath, args, {
+        env: this.#options.env ?? inheritedEnvironment(),
+        stdio: 'ignore',
+      });
+      const timer = setTimeout(() => child.kill('SIGKILL'), OPEN_WINDOW_MS);
+      child.once('error', (err) => {
+        clearTimeout(timer);
+        this.#opening.splice(this.#opening.indexOf(url), 1);
+        reject(new Error(`Could not open a window for ${url}: ${err.message}`));
+      });
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  /**
+   * Windows that appear without the host opening them. The application windows the host asked for
+   * are adopted; an address of the application that came up in a browser window (a link with a
+   * target, a middle click) is moved to an application window; anything else is closed.
+   */
   async #consider(target: Target): Promise<void> {
     if (target.type() !== 'page' || this.#handled.has(target)) return;
     let url = target.url();
     if (url.startsWith('chrome://print')) return;
     this.#handled.add(target);
-    if ((url === '' || url === 'about:blank') && target.opener()) {
+    const opener = target.opener();
+    if ((url === '' || url === 'about:blank') && opener) {
       await new Promise((resolve) => setTimeout(resolve, POPUP_SETTLE_MS));
       url = target.url();
     }
     const page = await target.page().catch(() => null);
     if (!page) return;
-    const ownPopup = target.opener() !== undefined && (url === '' || url === 'about:blank');
-    if (ownPopup || (this.#route(url) === 'app' && /^http:/.test(url))) {
+    const requested = this.#opening.indexOf(url);
+    if (requested >= 0) {
+      this.#opening.splice(requested, 1);
+      const window = await this.#adopt(page, null).catch(logError);
+      await window?.leaveFullscreen().catch(() => {});
+      return;
+    }
+    if (opener !== undefined && (url === '' || url === 'about:blank')) {
+      // A page writing a window of its own: it keeps the window it asked for.
       await this.#adopt(page, null).catch(logError);
       return;
     }
     if (url.startsWith('devtools://') && this.#options.development) return;
     await page.close({ runBeforeUnload: false }).catch(() => {});
+    if (this.#route(url) === 'app' && /^http:/.test(url)) {
+      await this.#openAppWindow(url).catch(logError);
+      return;
+    }
     (this.#options.onStrayWindow ?? ((stray) => console.warn(`Closed a browser window: ${stray}`)))(url);
     if (/^https?:/.test(url)) await this.openExternal(url).catch(logError);
   }
@@ -329,6 +396,8 @@ class ChromiumWindow implements AppWindow {
   quitting = false;
   #spec: WindowOptions | null;
   #isMain: boolean;
+  /** The X display and window that carry the minimum size in their size hints. */
+  #sizeHint: Promise<{ display: string; window: number } | null> = Promise.resolve(null);
   #loadingByShell = false;
   #deciding = false;
   #decide: () => Promise<boolean> = async () => true;
@@ -419,9 +488,24 @@ class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** Announces the minimum size to the window manager, which then holds it (X11 only). */
+  announceMinimumSize(display: string, pid: number): void {
+    if (!this.#spec) return;
+    const size = { width: this.#spec.minWidth, height: this.#spec.minHeight };
+    this.#sizeHint = announceMinimumSize(display, { pid }, size).then((window) =>
+      window === null ? null : { display, window },
+    );
+  }
+
+  /**
+   * After a resize: the size hints still carry the minimum (the browser may rewrite them); where no
+   * window manager holds it, a window made smaller than the minimum is given that size again.
+   */
   async keepMinimumSize(): Promise<void> {
     if (!this.#spec || this.isDestroyed) return;
     const { minWidth, minHeight } = this.#spec;
+    const hint = await this.#sizeHint;
+    if (hint) await keepMinimumSizeHint(hint.display, hint.window, { width: minWidth, height: minHeight });
     const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
     if (bounds.windowState !== 'normal') return;
     const width = Math.max(bounds.width ?? minWidth, minWidth);
@@ -431,8 +515,18 @@ class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** Kiosk mode opens every window full screen: the till's windows are ordinary ones. */
+  async leaveFullscreen(): Promise<void> {
+    if (this.isDestroyed) return;
+    const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
+    if (bounds.windowState === 'fullscreen') {
+      await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+  }
+
   async #setWindowState(windowState: 'normal' | 'maximized'): Promise<void> {
     if (this.isDestroyed) return;
+    await this.leaveFullscreen();
     const { windowId } = await this.session.send('Browser.getWindowForTarget');
     await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
   }
@@ -457,45 +551,6 @@ const FOCUS_PAGE = `() => {
   window.blur();
   window.focus();
 }`;
-
-/**
- * Lays the document out in a hidden frame where scripts cannot run, and prints it. No allow-scripts:
- * scripts and event handlers in the document never run; allow-modals permits the print dialog;
- * allow-same-origin lets the page call the frame's print(). Margins none and backgrounds printed;
- * the document's own page rule, coming later, still wins.
- */
-const PRINT_IN_HIDDEN_FRAME = `async (html) => {
-  const frame = document.createElement('iframe');
-  frame.id = 'orv-print-' + Date.now() + '-' + Math.random().toString(36).slice(2);
-  frame.setAttribute('sandbox', 'allow-same-origin allow-modals');
-  frame.setAttribute('aria-hidden', 'true');
-  frame.style.cssText = 'position:fixed;left:-10000px;top:0;width:80mm;height:10px;border:0;visibility:hidden';
-  const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-  frame.srcdoc = html;
-  document.body.append(frame);
-  await loaded;
-  const printed = frame.contentDocument;
-  if (!printed || !frame.contentWindow) throw new Error('The receipt could not be laid out for printing');
-  const defaults = printed.createElement('style');
-  defaults.textContent = '@page{margin:0}html{-webkit-print-color-adjust:exact;print-color-adjust:exact}';
-  printed.head.prepend(defaults);
-  frame.contentWindow.print();
-  return frame.id;
-}`;
-
-const REMOVE_FRAME = `(id) => document.getElementById(id)?.remove()`;
-
-function targetGone(browser: Browser, target: Target): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (gone: Target) => {
-      if (gone !== target) return;
-      browser.off('targetdestroyed', done);
-      resolve();
-    };
-    browser.on('targetdestroyed', done);
-    browser.once('disconnected', () => resolve());
-  });
-}
 
 function logError(err: Error): void {
   console.error(err.message);

@@ -54,10 +54,12 @@ export interface MessageBoxOptions {
   buttons: string[];
 }
 
-/** What became of a print request once the print dialog has closed. */
-export interface PrintDialogResult {
-  /** False when the dialog never appeared (printing is not possible from this window). */
-  shown: boolean;
+/** A document laid out for printing. */
+export interface RenderedDocument {
+  /** The document as PDF, its pages sized and spaced by the document's own page rule. */
+  pdf: Buffer;
+  /** The document's title; the empty text when it has none. */
+  title: string;
 }
 
 export interface WindowHost {
@@ -72,11 +74,11 @@ export interface WindowHost {
   /** Opens an address in the system's default browser. */
   openExternal(url: string): Promise<void>;
   /**
-   * Lays out an HTML document in a hidden frame of the window where scripts cannot run and prints
-   * it through the system print dialog; completes when the dialog has closed. Fails with the
-   * loading error when the document cannot be loaded.
+   * Lays out an HTML document in a hidden window where scripts cannot run and renders it as PDF
+   * with background colours and images, no header or footer, and the paper size and margins of
+   * the document's own page rule. Fails with the loading error when the document cannot be loaded.
    */
-  printDocument(from: AppWindow, html: string): Promise<PrintDialogResult>;
+  renderPdf(html: string): Promise<RenderedDocument>;
   /** Shows a message box and answers the index of the button chosen (the default one when closed). */
   messageBox(options: MessageBoxOptions): Promise<number>;
   /** Called once when the last window has closed. */

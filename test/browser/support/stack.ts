@@ -18,7 +18,7 @@ import { type CallOperation, createOperationClient } from '../../../server/src/a
 import '../../../server/websocket-substitute.mjs';
 import { liveProcessesMentioning, stopChild } from '../../support/processes.js';
 import { runSettings } from '../../support/settings.js';
-import { ready, tallyra } from '../../support/tallyra.js';
+import { databasePort, ready, tallyra } from '../../support/tallyra.js';
 import { temporaryFolders } from '../../support/temporary-folders.js';
 import { APP_DIR } from '../../support/throwaway-cluster.js';
 
@@ -57,14 +57,6 @@ function killByPid(pid: number): void {
   } catch {
     // already gone
   }
-}
-
-/** The database server's port, from the pid file it writes into its data folder (fourth line). */
-function databasePort(dataDir: string): number {
-  const lines = readFileSync(join(dataDir, 'pgdata', 'postmaster.pid'), 'utf8').split('\n');
-  const port = Number(lines[3]);
-  if (!Number.isInteger(port) || port <= 0) throw new Error('The database server wrote no port');
-  return port;
 }
 
 /** The data API's own port, from its configuration file. */

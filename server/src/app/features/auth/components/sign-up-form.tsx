@@ -40,6 +40,7 @@ export function SignUpForm({ onConfirmationSent }: { onConfirmationSent: (email:
         <Input
           id="sign-up-email"
           type="email"
+          autoComplete="username"
           required
           value={email}
           onChange={(e) => setEmail(e.target.value)}

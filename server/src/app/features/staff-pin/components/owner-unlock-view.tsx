@@ -70,7 +70,7 @@ export function OwnerUnlockView({
         <Input
           id="owner-password"
           type="password"
-          autoComplete="off"
+          autoComplete="one-time-code"
           value={pass}
           onChange={(e) => setPass(e.target.value)}
         />

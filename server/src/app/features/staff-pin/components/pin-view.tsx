@@ -73,7 +73,7 @@ export function PinView({
         autoFocus
         type="password"
         inputMode="numeric"
-        autoComplete="off"
+        autoComplete="one-time-code"
         aria-label="PIN"
         className="h-14 text-center text-2xl tracking-[0.5em]"
         value={pin}
