@@ -11,7 +11,12 @@ export const queryKeys = {
   catalog: ['products', 'catalog'],
   /** The full product list, photos included (`api/list-products.ts`). */
   productList: ['products', 'list'],
+  customers: ['customers'],
   customerBalances: ['customer-balances'],
+  /** One customer's invoices and payments. */
+  customerLedger: (customerId: string) => ['customer-ledger', customerId],
+  /** The prefix of every period's purchases. */
+  purchases: ['purchases'],
   sales: ['sales'],
   returns: ['returns'],
   stockMovements: ['stock-movements'],
