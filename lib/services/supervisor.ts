@@ -244,6 +244,8 @@ async function startDataApi(ctx: Context, pgPort: number): Promise<number> {
 interface AppServerSettings {
   runtime: StartAllOptions['runtime'];
   gatewayUrl: string;
+  /** The operations' data calls go straight to the data API, which checks their token itself. */
+  dataApiUrl: string;
   anonKey: string;
   serviceKey: string;
 }
@@ -263,6 +265,7 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
       HOST: '127.0.0.1',
       NODE_ENV: 'production',
       SUPABASE_URL: settings.gatewayUrl,
+      DATA_API_URL: settings.dataApiUrl,
       SUPABASE_PUBLISHABLE_KEY: settings.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: settings.serviceKey,
     },
@@ -305,6 +308,7 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
     const appServerPort = await startAppServer(ctx, {
       runtime: options.runtime,
       gatewayUrl: url,
+      dataApiUrl: `http://127.0.0.1:${dataApiPort}`,
       anonKey,
       serviceKey,
     });

@@ -2,7 +2,8 @@
 // standard output and error, answering on the configured host and port, and refusing to start
 // with a clear message and a non-zero exit code.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +29,41 @@ function runProgram(args: string[]): Run {
   child.stderr?.on('data', (d) => (output += d));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
+}
+
+/** The ids of a process's children (Linux). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** A TCP relay to the database that can be taken down, as if the database server stopped. */
+async function databaseProxy(targetPort: number) {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => {});
+      s.on('close', () => sockets.delete(s));
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const down = () => {
+    server.close();
+    for (const s of sockets) s.destroy();
+  };
+  return { port, down, close: down };
 }
 
 describe('bin/postgrest', () => {
@@ -91,6 +127,32 @@ describe('bin/postgrest', () => {
     expect(await run.exited).toBe(1);
     expect(run.output()).toMatch(message);
   });
+
+  it('starts a stopped worker again less and less often while the database is down', async () => {
+    const proxy = await databaseProxy(db.port);
+    const port = await freePort();
+    const file = join(dir, 'through-proxy.conf');
+    const uri = new URL(db.authenticatorUri);
+    uri.port = String(proxy.port);
+    writeFileSync(file, configFileText(uri.toString(), port));
+    const run = runProgram([file]);
+    running.push(run);
+    try {
+      await eventually(() => run.output().includes('Listening on'), Boolean, { timeoutMs: 10_000 });
+      if (!/worker processes/.test(run.output())) return; // one process on this computer: no workers
+      proxy.down();
+      const [worker] = childrenOf(run.child.pid as number);
+      process.kill(worker as number, 'SIGKILL');
+      const delays = () =>
+        [...run.output().matchAll(/Worker (\d+) stopped \([^)]*\); starting it again in (\d+) s/g)].map((m) =>
+          Number(m[2]),
+        );
+      await eventually(delays, (d) => d.length >= 3, { timeoutMs: 15_000, what: 'three restarts' });
+      expect(delays().slice(0, 3)).toEqual([1, 2, 4]);
+    } finally {
+      proxy.close();
+    }
+  }, 30_000);
 
   it('exits with 1 when the database cannot be reached', async () => {
     const file = join(dir, 'unreachable.conf');

@@ -89,15 +89,15 @@ const frameRoute = createRoute({
   component: AuthenticatedLayout,
 });
 
-type FramePage = Meta & { path: string; heading: string };
+type FramePage = Meta & { path: string; heading: string; component?: typeof placeholder };
 
-const framePage = ({ path, heading, ...meta }: FramePage) =>
+const framePage = ({ path, heading, component = placeholder, ...meta }: FramePage) =>
   createRoute({
     getParentRoute: () => frameRoute,
     path,
     head: head(meta),
     staticData: { heading },
-    component: placeholder,
+    component,
   });
 
 const posRoute = createRoute({
@@ -123,6 +123,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Stock — add products & barcodes | Tallyra POS',
       description:
         'Add a new product with its name, category group, supplier, pricing and as many barcodes as it has flavours or variants.',
+      component: lazyRouteComponent(() => import('./pages/stock.js')),
     }),
     framePage({
       path: '/groups',
@@ -130,6 +131,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Groups — organise your items | Tallyra POS',
       description:
         'Create your own item groups such as Candia or Beverages, independent of suppliers, and pick a group when adding a product.',
+      component: lazyRouteComponent(() => import('./pages/groups.js')),
     }),
     framePage({
       path: '/sales',
@@ -164,6 +166,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Suppliers — Tallyra POS',
       description:
         'Supplier records with contacts and lead times, used when recording purchases and restocks.',
+      component: lazyRouteComponent(() => import('./pages/suppliers.js')),
     }),
     framePage({
       path: '/reports',

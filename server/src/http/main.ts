@@ -23,6 +23,7 @@ const app = createApp({
   clientDir: join(import.meta.dirname, 'client'),
   operations,
   supabaseUrl: settings.supabaseUrl,
+  dataApiUrl: settings.dataApiUrl,
   anonKey: settings.anonKey,
 });
 

@@ -6,7 +6,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
-import { JsonText } from '../ops/answers.js';
+import { RawJson } from '../ops/answers.js';
 import type { Database } from '../ops/database-types.js';
 import {
   type DataError,
@@ -18,12 +18,15 @@ import {
   toFailure,
 } from '../ops/failure.js';
 import type { Caller, Operation, OperationContext } from '../ops/operation.js';
+import { directDataFetch } from './direct-data-fetch.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
 export interface TransportOptions {
   operations: readonly Operation[];
   /** The gateway: sign-in service and data API on one address. */
   supabaseUrl: string;
+  /** The data API on this computer: the operations' data calls skip the gateway's second pass. */
+  dataApiUrl?: string;
   /** The installation's anonymous key, sent as `apikey` as the client libraries do. */
   anonKey: string;
   /** Where unexpected failures are written with their details. */
@@ -59,7 +62,7 @@ interface KnownCaller {
   caller: Caller;
   /** The data API as this caller. */
   db: SupabaseClient<Database>;
-  rpcText: OperationContext<unknown>['rpcText'];
+  rpcRaw: OperationContext<unknown>['rpcRaw'];
   until: number;
 }
 
@@ -71,12 +74,17 @@ function computerHeader(computer: string): Record<string, string> {
   return computer ? { [FORWARDED_FOR]: computer } : {};
 }
 
-/** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
-function procedureText(options: TransportOptions, token: string, computer: string): KnownCaller['rpcText'] {
+/** Procedures of the data API as the caller of `token`, answering their JSON as it comes. */
+function rawProcedures(
+  options: TransportOptions,
+  dataFetch: typeof fetch,
+  token: string,
+  computer: string,
+): KnownCaller['rpcRaw'] {
   return async (name, args) => {
     let answer: Response;
     try {
-      answer = await fetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
+      answer = await dataFetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: {
           apikey: options.anonKey,
@@ -90,9 +98,9 @@ function procedureText(options: TransportOptions, token: string, computer: strin
     } catch (error) {
       throw dataFailure({ message: String(error) }, 0);
     }
-    const text = await answer.text();
-    if (answer.ok) return text;
+    if (answer.ok && answer.body) return answer.body;
     // The data API's failures carry the database's code and message, as through `db.rpc`.
+    const text = await answer.text();
     throw dataFailure((parseJson(text) as DataError | null) ?? { message: text }, answer.status);
   };
 }
@@ -116,6 +124,8 @@ function expiryOf(token: string): number {
  */
 function callers(options: TransportOptions): (token: string, computer: string) => Promise<KnownCaller> {
   const known = new Map<string, KnownCaller>();
+  // Data calls go to the data API directly when its address is known, else through the gateway.
+  const dataFetch = options.dataApiUrl ? directDataFetch(options.supabaseUrl, options.dataApiUrl) : fetch;
   return async (token, computer) => {
     const now = Date.now();
     const key = `${token} ${computer}`;
@@ -127,9 +137,9 @@ function callers(options: TransportOptions): (token: string, computer: string) =
       caller,
       db: createClient<Database>(options.supabaseUrl, options.anonKey, {
         accessToken: async () => token,
-        global: { headers: computerHeader(computer) },
+        global: { headers: computerHeader(computer), fetch: dataFetch },
       }),
-      rpcText: procedureText(options, token, computer),
+      rpcRaw: rawProcedures(options, dataFetch, token, computer),
       until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
     };
     if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
@@ -191,7 +201,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const token = bearerToken(c.req.header('authorization'));
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
     known.caller = await callerOf(token, c.req.header(FORWARDED_FOR) ?? '');
-    const { caller, db, rpcText } = known.caller;
+    const { caller, db, rpcRaw } = known.caller;
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
@@ -200,7 +210,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
 
-    return op.handler({ input: parsed.data, db, rpcText, caller });
+    return op.handler({ input: parsed.data, db, rpcRaw, caller });
   }
 
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
@@ -224,7 +234,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const known: { caller?: KnownCaller } = {};
     try {
       const answer = await run(c, name, known);
-      if (answer instanceof JsonText) return c.body(answer.text, 200, { 'content-type': JSON_TYPE });
+      if (answer instanceof RawJson) return c.body(answer.body, 200, { 'content-type': JSON_TYPE });
       return c.json(answer ?? null);
     } catch (err) {
       return failure(c, name, err, known.caller);

@@ -1,8 +1,8 @@
 // The application server's routes: the server operations under /api/ops, product photos under
 // /api/products, the operations' reference page at /docs, the built pages elsewhere.
 import { Hono } from 'hono';
-import { compress } from 'hono/compress';
 import type { Operation } from '../ops/operation.js';
+import { compressAnswers } from './compression.js';
 import { docsRoute } from './docs.js';
 import { opsTransport } from './ops-transport.js';
 import { photoRoute } from './photos.js';
@@ -13,6 +13,8 @@ export interface AppOptions {
   clientDir: string;
   operations: readonly Operation[];
   supabaseUrl: string;
+  /** The data API on this computer, for the operations' data calls. */
+  dataApiUrl?: string;
   anonKey: string;
 }
 
@@ -20,8 +22,8 @@ export function createApp(options: AppOptions): Hono {
   const app = new Hono();
   // Every answer of a kilobyte or more goes out compressed when the client accepts it (pictures,
   // compressed already, excepted): an extra till reads the catalog over the shop's network, where
-  // gzip makes it a fifth of the bytes.
-  app.use('*', compress());
+  // compression makes it a fifth of the bytes.
+  app.use('*', compressAnswers());
   app.route('/api/ops', opsTransport(options));
   app.route('/api/products', photoRoute(options));
   app.all('/api/*', (c) => c.json({ message: `Nothing is served at ${c.req.path}` }, 404));

@@ -15,6 +15,9 @@ test('reads the port and the three SUPABASE_ settings', () => {
     anonKey: 'anon-key',
     serviceKey: 'service-key',
   });
+  expect(readSettings({ ...complete, DATA_API_URL: 'http://127.0.0.1:4200/' }).dataApiUrl).toBe(
+    'http://127.0.0.1:4200',
+  );
 });
 
 test.each([
@@ -23,6 +26,7 @@ test.each([
     'Missing settings: SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY',
   ],
   [{ ...complete, PORT: 'http' }, 'PORT must be a port number, not "http"'],
+  [{ ...complete, DATA_API_URL: 'http://till-2:4200' }, 'DATA_API_URL must be the data API on this computer'],
 ])('refuses to start without what it needs: %o', (env, message) => {
   expect(() => readSettings(env)).toThrow(message);
 });

@@ -842,6 +842,10 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      adjusted_price: {
+        Args: { p_old: number | null; p_mode: string | null; p_value: number | null };
+        Returns: number;
+      };
       assign_staff: {
         Args: { p_sale_id: string | null; p_return_id: string | null; p_staff_id: string | null };
         Returns: undefined;

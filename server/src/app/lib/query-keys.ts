@@ -11,6 +11,8 @@ export const queryKeys = {
   catalog: ['products', 'catalog'],
   /** The full product list, photos included (`api/list-products.ts`). */
   productList: ['products', 'list'],
+  suppliers: ['suppliers'],
+  productGroups: ['product-groups'],
   customers: ['customers'],
   customerBalances: ['customer-balances'],
   /** One customer's invoices and payments. */
