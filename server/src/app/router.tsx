@@ -159,6 +159,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Customers & credit — Tallyra POS',
       description:
         'Customer accounts with credit limits, payment terms, outstanding balances, invoices and repayments.',
+      component: lazyRouteComponent(() => import('./pages/customers.js')),
     }),
     framePage({
       path: '/suppliers',

@@ -12,15 +12,14 @@ export function slipStoreName(storeName: string | null | undefined): string {
   return storeName?.trim() || 'Orvane';
 }
 
-export type SlipRow = { label: string; value: string; strong?: boolean };
+/** A label on the left and its value on the right; a bold value, or a large bold one. */
+export type SlipRow = { label: string; value: string; emphasis?: 'bold' | 'large' };
 
 export type PaymentReceiptContent = {
   storeName: string;
   heading: string;
-  document: SlipRow[];
-  customer: SlipRow[];
-  paid: SlipRow[];
-  remaining: SlipRow[];
+  /** Blocks of rows, a dashed line between them. */
+  sections: SlipRow[][];
   thanks: string;
   maker: string;
   visit: string;
@@ -35,24 +34,26 @@ export function paymentReceiptContent(
   return {
     storeName: slipStoreName(storeName),
     heading: 'PAYMENT RECEIPT',
-    document: [
-      { label: 'Receipt', value: `#${record.reference}` },
-      { label: 'Date', value: formatReceiptDate(record.paidAt) },
-    ],
-    customer: [
-      { label: 'Customer', value: customer.name, strong: true },
-      ...(customer.phone ? [{ label: 'Phone', value: customer.phone }] : []),
-      { label: 'Method', value: record.method },
-      ...(record.note ? [{ label: 'Note', value: record.note }] : []),
-    ],
-    paid: [
-      { label: 'Balance before', value: currency.usd(record.balanceBefore) },
-      { label: 'PAID USD', value: currency.usd(record.amount), strong: true },
-      { label: 'PAID LBP', value: currency.lbp(record.amount) },
-    ],
-    remaining: [
-      { label: 'Remaining USD', value: currency.usd(record.balanceAfter), strong: true },
-      { label: 'Remaining LBP', value: currency.lbp(record.balanceAfter) },
+    sections: [
+      [
+        { label: 'Receipt', value: `#${record.reference}` },
+        { label: 'Date', value: formatReceiptDate(record.paidAt) },
+      ],
+      [
+        { label: 'Customer', value: customer.name, emphasis: 'bold' },
+        ...(customer.phone ? [{ label: 'Phone', value: customer.phone }] : []),
+        { label: 'Method', value: record.method },
+        ...(record.note ? [{ label: 'Note', value: record.note }] : []),
+      ],
+      [
+        { label: 'Balance before', value: currency.usd(record.balanceBefore) },
+        { label: 'PAID USD', value: currency.usd(record.amount), emphasis: 'large' },
+        { label: 'PAID LBP', value: currency.lbp(record.amount) },
+      ],
+      [
+        { label: 'Remaining USD', value: currency.usd(record.balanceAfter), emphasis: 'bold' },
+        { label: 'Remaining LBP', value: currency.lbp(record.balanceAfter) },
+      ],
     ],
     thanks: 'Thank you',
     maker: `Served by ${MAKER_NAME}`,
@@ -111,7 +112,7 @@ export function statementContent(
     storeName: slipStoreName(storeName),
     heading: 'ACCOUNT STATEMENT',
     customer: [
-      { label: 'Customer', value: customer.name, strong: true },
+      { label: 'Customer', value: customer.name, emphasis: 'bold' },
       ...(customer.phone ? [{ label: 'Phone', value: customer.phone }] : []),
       { label: 'Date', value: formatReceiptDate(printedAt.toISOString()) },
     ],

@@ -9,6 +9,7 @@ import {
   paymentRecord,
   searchCustomers,
 } from './accounts.js';
+import { customerInput, newCustomerForm } from './customer-form.js';
 
 const at89 = createCurrencyHelper(89000);
 const position = (balance: number, overdue = 0) => ({ balance, overdue_amount: overdue, oldest_due: null });
@@ -87,14 +88,15 @@ describe('payment receipt', () => {
     });
     const slip = paymentReceiptContent(record, { name: 'Abu Karim', phone: null }, '', at89);
     expect(slip.storeName).toBe('Orvane');
-    expect(slip.customer.map((r) => r.label)).toEqual(['Customer', 'Method']);
-    expect(slip.paid).toEqual([
+    const [, customer, paid, remaining] = slip.sections;
+    expect(customer!.map((r) => r.label)).toEqual(['Customer', 'Method']);
+    expect(paid).toEqual([
       { label: 'Balance before', value: '$25.00' },
-      { label: 'PAID USD', value: '$30.00', strong: true },
+      { label: 'PAID USD', value: '$30.00', emphasis: 'large' },
       { label: 'PAID LBP', value: '2,670,000 LBP' },
     ]);
-    expect(slip.remaining).toEqual([
-      { label: 'Remaining USD', value: '-$5.00', strong: true },
+    expect(remaining).toEqual([
+      { label: 'Remaining USD', value: '-$5.00', emphasis: 'bold' },
       { label: 'Remaining LBP', value: '-445,000 LBP' },
     ]);
   });
@@ -125,5 +127,30 @@ describe('statement', () => {
       'BALANCE $: 2.50',
       'BALANCE L.L.: 223,000',
     ]);
+  });
+});
+
+describe('customer form', () => {
+  test('empty texts go as null, the limit and the term as numbers with 0 for no number', () => {
+    const form = {
+      ...newCustomerForm(),
+      name: 'Rana',
+      email: 'rana@mail.test',
+      credit_limit: 'lots',
+      credit_term_days: '',
+    };
+    expect(customerInput(form, undefined)).toEqual({
+      name: 'Rana',
+      phone: null,
+      email: 'rana@mail.test',
+      address: null,
+      notes: null,
+      credit_limit: 0,
+      credit_term_days: 0,
+    });
+    expect(customerInput({ ...form, credit_limit: ' 250 ' }, 'c-1')).toMatchObject({
+      id: 'c-1',
+      credit_limit: 250,
+    });
   });
 });

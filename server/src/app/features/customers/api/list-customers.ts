@@ -1,0 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
+import { call, type OperationOutput } from '../../../lib/operations.js';
+import { queryKeys } from '../../../lib/query-keys.js';
+
+export type Customer = OperationOutput<'listCustomers'>[number];
+
+export function useCustomers() {
+  return useQuery({ queryKey: queryKeys.customers, queryFn: () => call('listCustomers') });
+}

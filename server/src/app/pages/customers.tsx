@@ -1,0 +1,5 @@
+import { CustomersScreen } from '../features/customers/components/customers-screen.js';
+
+export default function CustomersPage() {
+  return <CustomersScreen />;
+}
