@@ -35,6 +35,8 @@ if [ "$purpose" = test ]; then
   need poppler-utils sh -c 'command -v pdftotext && command -v pdfinfo && command -v pdftoppm'
   # Label tests read printed barcodes back with a real barcode reader.
   need zbar-tools command -v zbarimg
+  # Exported workbooks are opened by a spreadsheet program, headless.
+  need libreoffice-calc-nogui command -v soffice
 fi
 
 if [ "${#missing[@]}" -gt 0 ]; then

@@ -174,6 +174,7 @@ const routeTree = rootRoute.addChildren([
       heading: 'Reports',
       title: 'Reports — Tallyra POS',
       description: "Today's sales and profit, period totals with margin, stock value and the reorder list.",
+      component: lazyRouteComponent(() => import('./pages/reports.js')),
     }),
     framePage({
       path: '/staff',
