@@ -145,6 +145,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Purchases — Tallyra POS',
       description:
         'Record goods received from suppliers. Receiving a purchase updates stock levels and cost prices automatically.',
+      component: lazyRouteComponent(() => import('./pages/purchases.js')),
     }),
     framePage({
       path: '/returns',

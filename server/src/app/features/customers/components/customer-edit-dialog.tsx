@@ -66,7 +66,7 @@ export function CustomerEditor({
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent className="max-h-[92vh] max-w-lg overflow-y-auto">
+      <DialogContent className="max-h-[92vh] sm:max-w-lg overflow-y-auto">
         <form onSubmit={save} className="space-y-3">
           <DialogTitle>{customerId ? 'Edit customer' : 'New customer'}</DialogTitle>
           <DialogDescription className="sr-only">

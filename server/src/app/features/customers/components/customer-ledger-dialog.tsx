@@ -113,7 +113,7 @@ export function CustomerLedgerDialog({
 
   return (
     <Dialog open={customer !== null} onOpenChange={(open) => !open && close()}>
-      <DialogContent className="flex max-h-[92vh] max-w-xl flex-col gap-3 overflow-y-auto">
+      <DialogContent className="flex max-h-[92vh] sm:max-w-xl flex-col gap-3 overflow-y-auto">
         <DialogTitle>Invoices — {customer?.name}</DialogTitle>
         <DialogDescription className="sr-only">
           The customer's invoices with their goods, and the payments received.

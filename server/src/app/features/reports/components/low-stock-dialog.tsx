@@ -23,7 +23,7 @@ export function LowStockDialog({
   const navigate = useNavigate();
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent className="flex max-h-[90vh] max-w-lg flex-col gap-3">
+      <DialogContent className="flex max-h-[90vh] sm:max-w-lg flex-col gap-3">
         <DialogTitle>Low stock — {items.length} items to reorder</DialogTitle>
         <DialogDescription className="sr-only">
           Products at or below their reorder level, with their supplier.
