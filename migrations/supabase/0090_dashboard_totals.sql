@@ -1,10 +1,11 @@
--- The goods of every sale and refund, kept added up per product by UTC day and by UTC month, so that
--- the dashboard of a long period reads a few thousand sums instead of every line of the period.
+-- Sums kept for the dashboard, so that a long period reads a few thousand of them instead of every
+-- sale and line of the period: the goods of every sale and refund per product by UTC day and by
+-- UTC month, and the sales per UTC hour.
 --
--- Triggers on the lines and their documents keep the sums: a line written, changed or deleted, a
--- document moved to another time or deleted. The dashboard reads whole days and months from here
--- and the lines themselves for the parts of a day at either end of its period, so its figures are
--- those the lines give (get_dashboard in 0031 computed them all from the lines).
+-- Triggers keep the sums: a line written, changed or deleted, a document moved to another time or
+-- deleted. The dashboard reads whole days, months and hours from here and the documents themselves
+-- for the parts at either end of its period, so its figures are those the documents give
+-- (get_dashboard in 0031 computed them all from the documents).
 
 create table public.dashboard_goods (
   -- 'day' or 'month'; `starts` is the first day of it, in UTC.
@@ -272,8 +273,60 @@ create trigger returns_dashboard_moved after update on public.returns
 create trigger returns_dashboard_deleted before delete on public.returns
   for each row execute function public.returns_dashboard_deleted();
 
--- The sums made anew from every line, a month of documents at a time.
-create function public.rebuild_dashboard_goods() returns void
+-- Sales per UTC hour: how many, and their totals. A sale's total is written after its lines, so
+-- these sums are kept when the transaction commits, from each change's old and new row alone:
+-- taking the hour's lock only then keeps sales on several tills from queueing behind each other.
+create table public.dashboard_sales_hours (
+  starts timestamptz primary key,
+  sales integer not null,
+  total numeric not null
+);
+alter table public.dashboard_sales_hours enable row level security;
+revoke all on public.dashboard_sales_hours from public, anon, authenticated, service_role;
+grant select on public.dashboard_sales_hours to authenticated, service_role;
+create policy dashboard_sales_hours_select on public.dashboard_sales_hours
+  for select to authenticated using (true);
+
+create function public.add_sales_hour(p_at timestamptz, p_sales integer, p_total numeric) returns void
+language plpgsql
+set search_path = public
+as $$
+declare
+  v_hour timestamptz := date_trunc('hour', p_at, 'UTC');
+begin
+  insert into dashboard_sales_hours as h (starts, sales, total)
+  values (v_hour, p_sales, p_total)
+  on conflict (starts) do update set sales = h.sales + excluded.sales, total = h.total + excluded.total;
+  if p_sales < 0 then
+    delete from dashboard_sales_hours where starts = v_hour and sales = 0;
+  end if;
+end
+$$;
+
+create function public.sales_dashboard_hours() returns trigger
+language plpgsql security definer
+set search_path = public
+as $$
+begin
+  if tg_op = 'UPDATE' and new.created_at = old.created_at and new.total = old.total then
+    return null;
+  end if;
+  if tg_op in ('UPDATE', 'DELETE') then
+    perform add_sales_hour(old.created_at, -1, -old.total);
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    perform add_sales_hour(new.created_at, 1, new.total);
+  end if;
+  return null;
+end
+$$;
+
+create constraint trigger sales_dashboard_hours after insert or update or delete on public.sales
+  deferrable initially deferred
+  for each row execute function public.sales_dashboard_hours();
+
+-- The sums made anew from the documents, a month of them at a time.
+create function public.rebuild_dashboard_sums() returns void
 language plpgsql security definer
 set search_path = public
 as $$
@@ -282,6 +335,9 @@ declare
   v_from timestamptz;
   v_to timestamptz;
 begin
+  delete from dashboard_sales_hours;
+  insert into dashboard_sales_hours (starts, sales, total)
+  select date_trunc('hour', created_at, 'UTC'), count(*), sum(total) from sales group by 1;
   delete from dashboard_goods;
   for v_month in
     select distinct date_trunc('month', d.created_at at time zone 'UTC')::date
@@ -302,15 +358,15 @@ $$;
 -- A restore writes the documents with their triggers switched off (alter table ... disable
 -- trigger user) and switches them on again at its end. While they are off the sums are marked out
 -- of date; once all of them are on again, the sums are made anew.
-create table public.dashboard_goods_state (
+create table public.dashboard_sums_state (
   singleton boolean primary key default true check (singleton),
   out_of_date boolean not null default false
 );
-insert into public.dashboard_goods_state default values;
-alter table public.dashboard_goods_state enable row level security;
-revoke all on public.dashboard_goods_state from public, anon, authenticated, service_role;
+insert into public.dashboard_sums_state default values;
+alter table public.dashboard_sums_state enable row level security;
+revoke all on public.dashboard_sums_state from public, anon, authenticated, service_role;
 
-create function public.dashboard_goods_after_alter() returns event_trigger
+create function public.dashboard_sums_after_alter() returns event_trigger
 language plpgsql security definer
 set search_path = public
 as $$
@@ -326,29 +382,29 @@ begin
     from pg_trigger t
    where t.tgrelid = any (c_tables) and t.tgname like '%\_dashboard\_%';
   if not v_all_on then
-    update dashboard_goods_state set out_of_date = true where not out_of_date;
-  elsif (select out_of_date from dashboard_goods_state) then
-    perform rebuild_dashboard_goods();
-    update dashboard_goods_state set out_of_date = false;
+    update dashboard_sums_state set out_of_date = true where not out_of_date;
+  elsif (select out_of_date from dashboard_sums_state) then
+    perform rebuild_dashboard_sums();
+    update dashboard_sums_state set out_of_date = false;
   end if;
 end
 $$;
 
-create event trigger dashboard_goods_after_alter on ddl_command_end when tag in ('ALTER TABLE')
-  execute function public.dashboard_goods_after_alter();
+create event trigger dashboard_sums_after_alter on ddl_command_end when tag in ('ALTER TABLE')
+  execute function public.dashboard_sums_after_alter();
 
 -- Only the triggers (and a superuser mending the sums) call these.
 revoke execute on function public.add_dashboard_moves(public.dashboard_move[]) from public, anon, authenticated, service_role;
 revoke execute on function public.sale_line_moves(public.sale_items[], integer) from public, anon, authenticated, service_role;
 revoke execute on function public.return_line_moves(public.return_items[], integer) from public, anon, authenticated, service_role;
 revoke execute on function public.add_dashboard_move(public.dashboard_move) from public, anon, authenticated, service_role;
-revoke execute on function public.rebuild_dashboard_goods() from public, anon, authenticated, service_role;
+revoke execute on function public.add_sales_hour(timestamptz, integer, numeric) from public, anon, authenticated, service_role;
+revoke execute on function public.rebuild_dashboard_sums() from public, anon, authenticated, service_role;
 
-select public.rebuild_dashboard_goods();
+select public.rebuild_dashboard_sums();
 
--- The dashboard's figures as 0031 defined them, its goods read from the sums where whole days and
--- months allow. Each sale and refund of the period is read once, for its day; the period's totals
--- are those of its days.
+-- The dashboard's figures as 0031 defined them, read from the sums where whole hours, days and
+-- months allow. The period's totals are those of its days.
 create or replace function public.get_dashboard(
   p_from timestamptz,
   p_to timestamptz,
@@ -357,10 +413,15 @@ create or replace function public.get_dashboard(
 ) returns json
 language plpgsql stable security invoker
 set search_path = public
+-- Planned at each call with its own dates: how much of the period is read line by line decides
+-- between probing the lines by their sale and reading them all.
+set plan_cache_mode = force_custom_plan
 as $$
 declare
-  -- The whole UTC days of the period run from v_day_from up to v_day_to; the lines before and
-  -- after them are read one by one. Whole months among those days are read as months.
+  -- The whole UTC days of the period run from v_day_from up to v_day_to, whole months among
+  -- them from v_first_month up to v_end_month. The lines before and after the whole days, from
+  -- p_from up to v_lines_head_end and from v_lines_tail_start to p_to, are read one by one; a
+  -- period within one day is read whole.
   v_day_from timestamptz := case when date_trunc('day', p_from, 'UTC') = p_from then p_from
                                  else date_trunc('day', p_from, 'UTC') + interval '24 hours' end;
   v_day_to timestamptz := date_trunc('day', p_to, 'UTC');
@@ -369,6 +430,16 @@ declare
   v_first_month date := case when extract(day from v_first_day) = 1 then v_first_day
                              else (date_trunc('month', v_first_day) + interval '1 month')::date end;
   v_end_month date := date_trunc('month', v_end_day)::date;
+  v_lines_head_end timestamptz := case when v_day_from <= v_day_to then v_day_from else 'infinity' end;
+  v_lines_tail_start timestamptz := case when v_day_from <= v_day_to then v_day_to else 'infinity' end;
+  -- The same for the sales by UTC hour, when each hour lies in one local day (the offset is whole
+  -- hours); otherwise every sale of the period is read itself.
+  v_hour_from timestamptz := case when date_trunc('hour', p_from, 'UTC') = p_from then p_from
+                                  else date_trunc('hour', p_from, 'UTC') + interval '1 hour' end;
+  v_hour_to timestamptz := date_trunc('hour', p_to, 'UTC');
+  v_whole_hours boolean := p_tz_offset % 60 = 0 and v_hour_from <= v_hour_to;
+  v_sales_head_end timestamptz := case when v_whole_hours then v_hour_from else 'infinity' end;
+  v_sales_tail_start timestamptz := case when v_whole_hours then v_hour_to else 'infinity' end;
   v_offset interval := make_interval(mins => p_tz_offset);
 begin
   return (
@@ -389,15 +460,20 @@ begin
              i.qty, i.line_total, i.qty
         from sales s
         join sale_items i on i.sale_id = s.id
-       where s.created_at >= p_from and s.created_at <= p_to
-         and (s.created_at < v_day_from or s.created_at >= v_day_to)
+       where s.created_at >= p_from and s.created_at < v_lines_head_end and s.created_at <= p_to
+      union all
+      select i.product_id, case when i.product_id is null then i.name_snapshot else '' end,
+             i.qty, i.line_total, i.qty
+        from sales s
+        join sale_items i on i.sale_id = s.id
+       where s.created_at >= v_lines_tail_start and s.created_at <= p_to
       union all
       select i.product_id, case when i.product_id is null then i.name_snapshot else '' end,
              -i.qty, -i.line_total, case when i.restock then -i.qty else 0 end
         from returns r
         join return_items i on i.return_id = r.id
-       where r.created_at >= p_from and r.created_at <= p_to
-         and (r.created_at < v_day_from or r.created_at >= v_day_to)
+       where (r.created_at >= p_from and r.created_at < v_lines_head_end and r.created_at <= p_to)
+          or (r.created_at >= v_lines_tail_start and r.created_at <= p_to)
     ),
     today_goods as (
       select i.product_id, case when i.product_id is null then i.name_snapshot else '' end as orphan_name,
@@ -434,9 +510,20 @@ begin
     ),
     -- Documents: the sales of each local day of the period, the refunds of each day.
     day_sales as (
-      select ((s.created_at at time zone 'UTC') - v_offset)::date as day, count(*) as count, sum(s.total) as total
-        from sales s
-       where s.created_at >= p_from and s.created_at <= p_to
+      select ((d.at at time zone 'UTC') - v_offset)::date as day, sum(d.sales) as count, sum(d.total) as total
+        from (
+          select h.starts as at, h.sales, h.total
+            from dashboard_sales_hours h
+           where v_whole_hours and h.starts >= v_hour_from and h.starts < v_hour_to
+          union all
+          select s.created_at, 1, s.total
+            from sales s
+           where s.created_at >= p_from and s.created_at < v_sales_head_end and s.created_at <= p_to
+          union all
+          select s.created_at, 1, s.total
+            from sales s
+           where s.created_at >= v_sales_tail_start and s.created_at <= p_to
+        ) as d
        group by 1
     ),
     day_refunds as (

@@ -52,15 +52,16 @@ async function expectSumsOfTheLines() {
   const sums = `select span, starts, product_id, orphan_name, lines, qty::float8 as qty, revenue::float8 as revenue,
                        cost_qty::float8 as cost_qty
                   from dashboard_goods order by span, starts, product_id, orphan_name`;
+  const hours = 'select starts, sales, total::float8 as total from dashboard_sales_hours order by starts';
   const client = await db.pool.connect();
   try {
-    const { rows: kept } = await client.query(sums);
+    const kept = [(await client.query(sums)).rows, (await client.query(hours)).rows];
     await client.query('begin');
-    await client.query('select rebuild_dashboard_goods()');
-    const { rows: rebuilt } = await client.query(sums);
+    await client.query('select rebuild_dashboard_sums()');
+    const rebuilt = [(await client.query(sums)).rows, (await client.query(hours)).rows];
     await client.query('rollback');
     expect(kept).toEqual(rebuilt);
-    expect(kept.length).toBeGreaterThan(0);
+    expect(kept[0]!.length).toBeGreaterThan(0);
   } finally {
     client.release();
   }
@@ -161,6 +162,7 @@ describe('the dashboard from its kept sums', () => {
     // A restore writes the documents with their triggers off; the sums are made anew after it.
     const [backup] = await owner.query<{ doc: unknown }>('select export_backup() as doc');
     await db.pool.query('delete from dashboard_goods');
+    await db.pool.query('delete from dashboard_sales_hours');
     await owner.query('select restore_backup($1::jsonb)', [JSON.stringify(backup!.doc)]);
     await expectSumsOfTheLines();
   });

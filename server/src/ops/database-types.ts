@@ -117,6 +117,12 @@ export type Database = {
         Update: { [_ in never]: never };
         Relationships: [];
       };
+      dashboard_sales_hours: {
+        Row: { sales: number; starts: string; total: number };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [];
+      };
       integration_events: {
         Row: { created_at: string; delivered_at: string | null; id: string; payload: Json; topic: string };
         Insert: {
