@@ -2,11 +2,9 @@
 // kind of change to sales and refunds its answer must be the one that the lines themselves give:
 // that of the dashboard as first defined (migration 0031), which computed everything from the lines
 // and is loaded here under another name to compare against.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
+import { dashboardFromLinesSql } from '../support/dashboard-from-lines.js';
 import { type Session, useTestDatabase } from '../support/db.js';
-import { MIGRATIONS_DIR } from '../support/throwaway-cluster.js';
 import { createAccountWithRole, createProduct } from './fixtures.js';
 
 const db = useTestDatabase();
@@ -25,15 +23,6 @@ const SPANS = [
 ];
 const OFFSETS = [-120, 0, 330];
 const TODAY_FROM = '2026-02-28T22:00:00Z';
-
-async function loadLineByLineDashboard() {
-  const original = readFileSync(join(MIGRATIONS_DIR, 'supabase', '0031_dashboard.sql'), 'utf8');
-  const definition = original
-    .slice(original.indexOf('create function public.get_dashboard('), original.indexOf('revoke execute'))
-    .replace('public.get_dashboard(', 'public.dashboard_from_lines(');
-  await db.pool.query(definition);
-  await db.pool.query('grant execute on function public.dashboard_from_lines to authenticated');
-}
 
 /** Every span and offset answers as the lines say, and the sums are what a rebuild makes. */
 async function expectSumsOfTheLines() {
@@ -95,7 +84,7 @@ beforeAll(async () => {
   manager = db.asUser(await createAccountWithRole(db, 'manager'));
   cashier = db.asUser(await createAccountWithRole(db, 'cashier'));
   owner = db.asUser(await createAccountWithRole(db, 'owner'));
-  await loadLineByLineDashboard();
+  await db.pool.query(dashboardFromLinesSql());
   for (const [name, cost, price] of [
     ['Apples', 1, 2.5],
     ['Bread', 0.4, 0.75],
