@@ -103,21 +103,23 @@ $$;
 
 -- One move added to its two sums: a line added, the common case by far, goes this way.
 create function public.add_dashboard_move(p_move public.dashboard_move) returns void
-language sql
+language plpgsql
 set search_path = public
 as $$
+declare
+  v_orphan text := case when p_move.product_id is null then p_move.name else '' end;
+begin
   insert into dashboard_goods as g (span, starts, product_id, orphan_name, lines, qty, revenue, cost_qty)
-  values ('day', (p_move.at at time zone 'UTC')::date, p_move.product_id,
-          case when p_move.product_id is null then p_move.name else '' end,
+  values ('day', (p_move.at at time zone 'UTC')::date, p_move.product_id, v_orphan,
           p_move.lines, p_move.qty, p_move.revenue, p_move.cost_qty),
-         ('month', date_trunc('month', p_move.at at time zone 'UTC')::date, p_move.product_id,
-          case when p_move.product_id is null then p_move.name else '' end,
+         ('month', date_trunc('month', p_move.at at time zone 'UTC')::date, p_move.product_id, v_orphan,
           p_move.lines, p_move.qty, p_move.revenue, p_move.cost_qty)
   on conflict (span, starts, product_id, orphan_name) do update
      set lines = g.lines + excluded.lines,
          qty = g.qty + excluded.qty,
          revenue = g.revenue + excluded.revenue,
-         cost_qty = g.cost_qty + excluded.cost_qty
+         cost_qty = g.cost_qty + excluded.cost_qty;
+end
 $$;
 
 create function public.sale_item_added_to_dashboard() returns trigger
