@@ -35,7 +35,7 @@ if [ "$purpose" = test ]; then
   need poppler-utils sh -c 'command -v pdftotext && command -v pdfinfo && command -v pdftoppm'
   # Label tests read printed barcodes back with a real barcode reader.
   need zbar-tools command -v zbarimg
-  # Exported workbooks are opened by a spreadsheet program, headless.
+  # Spreadsheet tests open and write workbooks as an office program does.
   need libreoffice-calc-nogui command -v soffice
 fi
 

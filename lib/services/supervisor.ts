@@ -248,6 +248,8 @@ interface AppServerSettings {
   dataApiUrl: string;
   anonKey: string;
   serviceKey: string;
+  /** The database as the data API's login role. */
+  databaseUrl: string;
 }
 
 async function startAppServer(ctx: Context, settings: AppServerSettings): Promise<number> {
@@ -268,6 +270,7 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
       DATA_API_URL: settings.dataApiUrl,
       SUPABASE_PUBLISHABLE_KEY: settings.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: settings.serviceKey,
+      DATABASE_URL: settings.databaseUrl,
     },
   });
   running.launched('application server', child, [settings.runtime.program, ...args]);
@@ -311,6 +314,7 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
       dataApiUrl: `http://127.0.0.1:${dataApiPort}`,
       anonKey,
       serviceKey,
+      databaseUrl: `postgres://authenticator:${encodeURIComponent(config.authenticatorPassword)}@127.0.0.1:${pgPort}/postgres`,
     });
     // The gateway and the sign-in service run in this process; their failures go to a log of their own.
     const gatewayLog = logTo(join(ctx.logsDir, 'gateway.log'));

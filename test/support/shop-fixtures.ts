@@ -116,6 +116,28 @@ export async function createStaffMember(
   return rows[0]!.id;
 }
 
+/**
+ * A sign-in account holding exactly `role`, with a bcrypt-hashed password; answers its e-mail. (The
+ * start-up makes an owner only of an account without a role.)
+ */
+export async function createAccount(
+  scene: Scene,
+  role: 'owner' | 'manager' | 'cashier',
+  password: string,
+): Promise<string> {
+  const pool = poolOf(scene);
+  const email = `${role}-${tag()}@shop.test`;
+  const { rows } = await pool.query<{ id: string }>(
+    `insert into auth.users (email, encrypted_password)
+     values ($1, extensions.crypt($2, extensions.gen_salt('bf'))) returning id`,
+    [email, password],
+  );
+  // The new account's trigger gave it a role of its own.
+  await pool.query('delete from user_roles where user_id = $1', [rows[0]!.id]);
+  await pool.query('insert into user_roles (user_id, role) values ($1, $2)', [rows[0]!.id, role]);
+  return email;
+}
+
 export async function stockOf(scene: Scene, productId: string): Promise<number> {
   const { rows } = await poolOf(scene).query<{ stock_qty: string }>(
     'select stock_qty from products where id = $1',

@@ -11,9 +11,20 @@ export interface ServerSettings {
   dataApiUrl?: string;
   anonKey: string;
   serviceKey: string;
+  /**
+   * The database as the data API's login role, for the streamed backup and import: they switch to
+   * the caller's role and claims in each transaction, as the data API does per request.
+   */
+  databaseUrl: string;
 }
 
-const REQUIRED = ['PORT', 'SUPABASE_URL', 'SUPABASE_PUBLISHABLE_KEY', 'SUPABASE_SERVICE_ROLE_KEY'] as const;
+const REQUIRED = [
+  'PORT',
+  'SUPABASE_URL',
+  'SUPABASE_PUBLISHABLE_KEY',
+  'SUPABASE_SERVICE_ROLE_KEY',
+  'DATABASE_URL',
+] as const;
 
 /** The settings, or a failure that lists every missing or unusable one. */
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -35,5 +46,6 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     dataApiUrl,
     anonKey: env.SUPABASE_PUBLISHABLE_KEY as string,
     serviceKey: env.SUPABASE_SERVICE_ROLE_KEY as string,
+    databaseUrl: env.DATABASE_URL as string,
   };
 }

@@ -100,7 +100,10 @@ export const ALL_ENTRIES = [
  * Signs in on the sign-in page and waits for the terminal's address; `origin` is where the pages
  * come from when it is not the gateway.
  */
-export async function signIn(page: Page, { account = OWNER, origin = '' } = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  { account = OWNER, origin = '' }: { account?: { email: string; password: string }; origin?: string } = {},
+): Promise<void> {
   await page.goto(`${origin}/auth`);
   await page.getByLabel('Work email').fill(account.email);
   await page.getByLabel('Password').fill(account.password);

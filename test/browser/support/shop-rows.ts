@@ -4,7 +4,7 @@
 // the screen against.
 import type pg from 'pg';
 import type { Tables } from '../../../server/src/ops/database-types.js';
-import { barcode, createCustomer, insertProduct } from '../../support/shop-fixtures.js';
+import { barcode, createAccount, createCustomer, insertProduct } from '../../support/shop-fixtures.js';
 
 export { barcode, ledgerOf, stockOf, tag } from '../../support/shop-fixtures.js';
 
@@ -122,4 +122,13 @@ export async function balanceOf(pool: pg.Pool, customerId: string): Promise<numb
     [customerId],
   );
   return Number(rows[0].balance);
+}
+
+/** A sign-in account holding exactly `role`, with what the sign-in page takes. */
+export async function addAccount(
+  pool: pg.Pool,
+  role: 'owner' | 'manager' | 'cashier',
+): Promise<{ email: string; password: string }> {
+  const password = 'till-pass-1';
+  return { email: await createAccount(pool, role, password), password };
 }

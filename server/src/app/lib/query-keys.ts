@@ -19,8 +19,14 @@ export const queryKeys = {
   customerLedger: (customerId: string) => ['customer-ledger', customerId],
   /** The prefix of every period's purchases. */
   purchases: ['purchases'],
+  /** Every list of sales and each sale read for its receipt. */
   sales: ['sales'],
+  /** The sales history's pages (`api/use-history-pages.ts`). */
+  salesHistory: ['sales', 'history'],
+  /** Every list of refunds. */
   returns: ['returns'],
+  /** The returns screen's pages. */
+  returnsHistory: ['returns', 'history'],
   stockMovements: ['stock-movements'],
   /** The prefix of every period's dashboard. */
   dashboard: ['dashboard'],

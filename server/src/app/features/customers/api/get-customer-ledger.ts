@@ -11,6 +11,8 @@ export function useCustomerLedger(customerId: string | null) {
     queryKey: queryKeys.customerLedger(customerId ?? ''),
     queryFn: () => call('getCustomerLedger', { customer_id: customerId ?? '' }),
     enabled: customerId !== null,
+    // Read again at every opening, however recently it was read.
+    staleTime: 0,
     refetchOnMount: 'always',
   });
 }

@@ -5,6 +5,7 @@ import { Badge } from '../../../components/ui/badge.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
 import { VirtualRows } from '../../../components/virtual-rows.js';
+import { capitalizeWords } from '../../../lib/code-label.js';
 import { formatCalendarDate, formatLocalDate, formatLocalDateTime } from '../../../lib/local-dates.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { formatFigure, formatUsd } from '../../../lib/pricing.js';
@@ -13,7 +14,7 @@ import type { ReceiptData } from '../../../lib/receipt.js';
 import { type LedgerInvoice, useCustomerLedger } from '../api/get-customer-ledger.js';
 import type { Customer } from '../api/list-customers.js';
 import { accountEntries } from '../lib/account-slips.js';
-import { capitalized, isOverdue, localToday } from '../lib/accounts.js';
+import { isOverdue, localToday } from '../lib/accounts.js';
 import { AccountStatement } from './account-statement.js';
 
 /** An invoice's height until it has been drawn and measured: a line of heading and two of goods. */
@@ -57,7 +58,7 @@ export function CustomerLedgerDialog({
           </div>
         </div>
         <div className="grid grid-cols-2 gap-2">
-          <Button onClick={printReceipt}>Print statement</Button>
+          <Button onClick={() => printReceipt()}>Print statement</Button>
           <Button variant="outline" onClick={() => setStatement(false)}>
             Back to invoices
           </Button>
@@ -146,7 +147,7 @@ function InvoiceButton({
           {formatLocalDateTime(invoice.created_at)}
           {invoice.due_date && ` · due ${formatCalendarDate(invoice.due_date)}`}
         </span>
-        <Badge>{invoice.is_credit ? 'credit' : capitalized(invoice.payment_method)}</Badge>
+        <Badge>{invoice.is_credit ? 'credit' : capitalizeWords(invoice.payment_method)}</Badge>
         {invoice.is_credit && overdue && <Badge tone="danger">overdue</Badge>}
         <span className="ml-auto font-semibold tabular-nums">{formatUsd(invoice.total)}</span>
       </div>

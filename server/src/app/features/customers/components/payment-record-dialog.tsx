@@ -6,12 +6,12 @@ import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../
 import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { Select } from '../../../components/ui/select.js';
+import { capitalizeWords } from '../../../lib/code-label.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { printReceipt } from '../../../lib/print-receipt.js';
 import type { Customer } from '../api/list-customers.js';
 import { useRecordCustomerPayment } from '../api/record-customer-payment.js';
 import {
-  capitalized,
   PAYMENT_METHODS,
   type PaymentMethod,
   type PaymentRecord,
@@ -81,7 +81,7 @@ export function PaymentDialog({
               </div>
             </div>
             <div className="grid grid-cols-2 gap-2">
-              <Button onClick={printReceipt}>Print receipt</Button>
+              <Button onClick={() => printReceipt()}>Print receipt</Button>
               <Button variant="outline" onClick={() => setReceipt(null)}>
                 Done
               </Button>
@@ -119,7 +119,7 @@ export function PaymentDialog({
               >
                 {PAYMENT_METHODS.map((m) => (
                   <option key={m} value={m}>
-                    {capitalized(m)}
+                    {capitalizeWords(m)}
                   </option>
                 ))}
               </Select>

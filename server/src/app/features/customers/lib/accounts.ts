@@ -94,8 +94,3 @@ export function paymentRecord(
     balanceAfter: round2(balanceBefore - amount),
   };
 }
-
-/** "Cash", "Transfer". */
-export function capitalized(word: string): string {
-  return word.charAt(0).toUpperCase() + word.slice(1);
-}

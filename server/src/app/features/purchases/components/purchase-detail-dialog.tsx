@@ -5,12 +5,13 @@ import { ConfirmDialog } from '../../../components/confirm-dialog.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
 import { Input } from '../../../components/ui/input.js';
+import { capitalizeWords } from '../../../lib/code-label.js';
 import { formatCalendarDate, formatLocalDate } from '../../../lib/local-dates.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { formatFigure, formatUsd, readNumber } from '../../../lib/pricing.js';
 import { printReceipt } from '../../../lib/print-receipt.js';
 import { useDeletePurchase, useUpdatePurchase } from '../api/correct-purchase.js';
-import { type Purchase, statusLabel } from '../lib/purchase-list.js';
+import type { Purchase } from '../lib/purchase-list.js';
 
 type Correction = { qty: string; unit_cost: string };
 
@@ -93,7 +94,7 @@ export function PurchaseDetailDialog({
               <dt className="text-slate-500">Date</dt>
               <dd>{p.invoice_date ? formatCalendarDate(p.invoice_date) : formatLocalDate(p.created_at)}</dd>
               <dt className="text-slate-500">Status</dt>
-              <dd>{statusLabel(p.status)}</dd>
+              <dd>{capitalizeWords(p.status)}</dd>
             </dl>
 
             {corrections ? (
@@ -176,7 +177,7 @@ export function PurchaseDetailDialog({
                 <Button variant="danger" disabled={busy} onClick={() => setConfirming(true)}>
                   Delete
                 </Button>
-                <Button onClick={printReceipt}>Print</Button>
+                <Button onClick={() => printReceipt()}>Print</Button>
               </div>
             )}
             <ConfirmDialog

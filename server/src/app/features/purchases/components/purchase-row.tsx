@@ -1,6 +1,7 @@
 import { Badge } from '../../../components/ui/badge.js';
+import { capitalizeWords } from '../../../lib/code-label.js';
 import { formatUsd } from '../../../lib/pricing.js';
-import { type Purchase, purchaseDate, purchaseLineCount, statusLabel } from '../lib/purchase-list.js';
+import { type Purchase, purchaseDate, purchaseLineCount } from '../lib/purchase-list.js';
 
 /** One purchase of the list; pressing it opens the purchase. */
 export function PurchaseRow({ purchase, onOpen }: { purchase: Purchase; onOpen: () => void }) {
@@ -18,7 +19,7 @@ export function PurchaseRow({ purchase, onOpen }: { purchase: Purchase; onOpen: 
         <div className="truncate text-sm text-slate-500">{purchaseLineCount(purchase)}</div>
       </div>
       <Badge tone={purchase.status === 'received' ? 'brand' : 'neutral'}>
-        {statusLabel(purchase.status)}
+        {capitalizeWords(purchase.status)}
       </Badge>
       <span className="w-36 text-right text-sm text-slate-600">{purchaseDate(purchase)}</span>
       <span className="w-24 text-right font-semibold tabular-nums">{formatUsd(purchase.total)}</span>

@@ -50,8 +50,3 @@ export function purchaseDate(purchase: Pick<Purchase, 'invoice_date' | 'created_
     ? formatCalendarDate(purchase.invoice_date)
     : formatLocalDateTime(purchase.created_at);
 }
-
-/** "Received", "Draft". */
-export function statusLabel(status: string): string {
-  return status.charAt(0).toUpperCase() + status.slice(1);
-}

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
 import { Label } from '../../../components/ui/label.js';
 import { errorMessage } from '../../../lib/operations.js';
-import { fitProductPhoto } from '../lib/photo-fit.js';
+import { fitProductPhoto } from '../../../lib/photo-fit.js';
 import type { FormPhoto } from '../lib/product-form.js';
 
 /** The product's photo: a preview, and buttons to pick a picture (fitted at once) or remove it. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { CatalogItem } from '../../../api/use-catalog.js';
+import { photoPlacement } from '../../../lib/photo-fit.js';
 import { lbpDigits, lbpTextFromUsd, lbpTextIsStale, usdTextFromLbp } from './lbp-price.js';
-import { photoPlacement } from './photo-fit.js';
 import {
   barcodeRow,
   NAME_REQUIRED,

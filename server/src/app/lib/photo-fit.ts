@@ -1,5 +1,6 @@
-// Product photos: any picture fitted on a 320 px white square and kept as a small JPEG, so every
-// photo weighs a few kilobytes and shows the same on the terminal's buttons.
+// Pictures chosen by hand (product photos, the shop's logo): any picture fitted on a 320 px white
+// square and kept as a small JPEG, so every photo weighs a few kilobytes and shows the same on the
+// terminal's buttons and the receipt.
 
 export const PHOTO_SIDE = 320;
 /** The margin left on every edge: 6 % of the side. */
