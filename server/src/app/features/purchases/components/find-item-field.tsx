@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { toast } from 'sonner';
 import type { CatalogItem } from '../../../api/use-catalog.js';
 import { Input } from '../../../components/ui/input.js';
-import { findOnEnter, firstBarcode, type ProductFinder } from '../lib/product-finder.js';
+import { findOnEnter, type ProductFinder } from '../lib/product-finder.js';
 
 /**
  * "Find item": a barcode scanner types its code and Enter here; typing a name shows the first
@@ -64,7 +64,7 @@ export function FindItemField({
                 onClick={() => onFound(product)}
               >
                 <span className="truncate font-medium">{product.name}</span>
-                <span className="text-xs text-slate-500">{firstBarcode(product) ?? ''}</span>
+                <span className="text-xs text-slate-500">{product.barcode ?? ''}</span>
               </button>
             </li>
           ))}
