@@ -156,6 +156,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Purchases — Tallyra POS',
       description:
         'Record goods received from suppliers. Receiving a purchase updates stock levels and cost prices automatically.',
+      page: () => import('./pages/purchases.js'),
     }),
     framePage({
       path: '/returns',
@@ -171,6 +172,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Customers & credit — Tallyra POS',
       description:
         'Customer accounts with credit limits, payment terms, outstanding balances, invoices and repayments.',
+      page: () => import('./pages/customers.js'),
     }),
     framePage({
       path: '/suppliers',
@@ -185,6 +187,7 @@ const routeTree = rootRoute.addChildren([
       heading: 'Reports',
       title: 'Reports — Tallyra POS',
       description: "Today's sales and profit, period totals with margin, stock value and the reorder list.",
+      page: () => import('./pages/reports.js'),
     }),
     createRoute({
       getParentRoute: () => frameRoute,

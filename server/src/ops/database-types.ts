@@ -102,6 +102,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      dashboard_goods: {
+        Row: {
+          cost_qty: number;
+          lines: number;
+          orphan_name: string;
+          product_id: string | null;
+          qty: number;
+          revenue: number;
+          span: string;
+          starts: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [];
+      };
+      dashboard_sales_hours: {
+        Row: { sales: number; starts: string; total: number };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [];
+      };
       integration_events: {
         Row: { created_at: string; delivered_at: string | null; id: string; payload: Json; topic: string };
         Insert: {

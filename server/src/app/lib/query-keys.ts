@@ -13,7 +13,12 @@ export const queryKeys = {
   productList: ['products', 'list'],
   suppliers: ['suppliers'],
   productGroups: ['product-groups'],
+  customers: ['customers'],
   customerBalances: ['customer-balances'],
+  /** One customer's invoices and payments. */
+  customerLedger: (customerId: string) => ['customer-ledger', customerId],
+  /** The prefix of every period's purchases. */
+  purchases: ['purchases'],
   /** Every list of sales and each sale read for its receipt. */
   sales: ['sales'],
   /** The sales history's pages (`api/use-history-pages.ts`). */
