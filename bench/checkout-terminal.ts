@@ -33,6 +33,7 @@
 //
 //   npm run bench bench/checkout-terminal.ts [-- --products 100000 --photos 1000 --bills 20 --lan-mbit 100
 //                                               --tiles 2000,20000 --baseline main --rounds 3]
+import { randomInt } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -769,16 +770,22 @@ try {
   // (one for each side's gateway port) over a link limited to LAN_MBIT.
   if (network) {
     const till = network.namespace('till');
-    network.linkToHost(till, 'tb-main', '10.231.7.1/24', 'tb-till', '10.231.7.2/24');
+    // The cable's end on this machine is in the machine's own network, which other runs share: a
+    // name and a subnet of this run's own, so that two runs (or a stopped run's leftovers) never
+    // meet.
+    const net = 16 + randomInt(230);
+    const hostEnd = `tbm-${net}`;
+    const mainAddress = `10.231.${net}.1`;
+    network.linkToHost(till, hostEnd, `${mainAddress}/24`, 'tb-till', `10.231.${net}.2/24`);
     if (LAN_MBIT > 0) {
-      network.limitRate(null, 'tb-main', LAN_MBIT);
+      network.limitRate(null, hostEnd, LAN_MBIT);
       network.limitRate(till, 'tb-till', LAN_MBIT);
     }
     for (const side of sides) {
       await network.serve(
         till,
         `import { startLanProxy } from '${lib('lib/shell/lan/forwarder.ts')}';
-         await startLanProxy('10.231.7.1', { port: ${Number(new URL(side.shop.url).port)} });
+         await startLanProxy('${mainAddress}', { port: ${Number(new URL(side.shop.url).port)} });
          console.log('forwarding');`,
       );
     }
