@@ -115,6 +115,8 @@ const SIZES = ['250g', '500g', '1kg', '1L', '1.5L', '330ml', '6pk', '12pk', 'lar
 /** Typed letter by letter, then cleared again with Backspace. */
 const QUERIES = ['olive', 'chocolate 500', 'bnc-1234', '2900000012', 'labneh', 'royal tea', 'zzzz', 'milk'];
 
+/** Where a long run is, with the time, on a line of its own. */
+const progress = (step: string) => console.log(`  ${new Date().toISOString().slice(11, 19)} ${step}`);
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -288,6 +290,13 @@ async function toPaint(page: Page, act: 'scan' | 'clear', value: string): Promis
       const bill = () =>
         (g.document.querySelector('section[aria-label="Current bill"] ul') as { textContent: string } | null)
           ?.textContent ?? '';
+      // The grid that shows: a list of tiles in no hidden part of the page. With the search empty,
+      // as every act leaves it, that is the tap tiles' grid.
+      const shown = () =>
+        Array.from(g.document.querySelectorAll('ul[aria-label="Products"]')).filter(
+          (grid) => grid.closest('[hidden], [aria-hidden="true"]') === null,
+        );
+      const tapGrid = shown()[0];
       type(value);
       await new Promise<void>((resolve) => g.requestAnimationFrame(() => g.setTimeout(resolve, 0)));
       const before = bill();
@@ -299,20 +308,18 @@ async function toPaint(page: Page, act: 'scan' | 'clear', value: string): Promis
       } else {
         type('');
       }
-      // The grid that shows: a list of tiles in no hidden part of the page.
-      const shown = () =>
-        Array.from(g.document.querySelectorAll('ul[aria-label="Products"]')).filter(
-          (grid) => grid.closest('[hidden], [aria-hidden="true"]') === null,
-        );
-      const searchGrid = shown()[0];
+      // React may have drawn the change before the event returned: what is checked is the page as
+      // painted by the frame after it.
       const done = () =>
         act === 'scan'
           ? bill() !== before
           : // The tap grid shown again in place of the search's matches.
-            shown().length > 0 && !shown().includes(searchGrid as never);
+            shown().length === 1 && shown()[0] === tapGrid;
       for (;;) {
         await new Promise<void>((resolve) => g.requestAnimationFrame(() => g.setTimeout(resolve, 0)));
         if (done()) return g.performance.now() - start;
+        if (g.performance.now() - start > 10_000)
+          throw new Error(`The ${act} of "${value}" was not painted within 10 s`);
       }
     },
     { act, value },
@@ -460,14 +467,17 @@ async function measureTiles(browser: Browser, side: Side, tiles: number): Promis
       `update products set show_on_pos = (substr(sku, 5)::int <= $1) where sku like 'BNC-%'`,
       [tiles],
     );
+    progress(`grid of ${tiles} tiles`);
     await signInAndLoad(page, side.shop.url, side.catalogSize);
     for (let i = 0; i < 5; i++) figures.paints.push(await firstGridPaint(page, side.catalogSize));
+    progress('  scans');
     for (let i = 0; i < TILE_SCANS; i++) {
       // A few products, scanned over and over, so that the bill stays short.
       const n = 1 + (((i % 10) * 1997) % PRODUCTS);
       const time = await toPaint(page, 'scan', `29${String(n).padStart(11, '0')}`);
       if (i >= 10) figures.scans.push(time);
     }
+    progress('  clearings');
     for (let i = 0; i < CLEARINGS; i++)
       figures.clearings.push(await toPaint(page, 'clear', QUERIES[i % QUERIES.length]!));
     return figures;
@@ -495,6 +505,7 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
     charges: [],
   };
   try {
+    progress('first loads');
     await signInAndLoad(page, url, catalogSize);
     figures.loads.push(await waitForCatalog(page, 0));
     for (let i = 1; i < LOADS; i++) {
@@ -502,6 +513,7 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
       figures.loads.push(await waitForCatalog(page, 0));
     }
     // The same without compression: the page's requests ask for answers as they are.
+    progress('loads without compression');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
@@ -516,6 +528,7 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
     await cdp.send('HeapProfiler.collectGarbage');
     figures.heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
 
+    progress('scan look-ups');
     // Scans: products spread over the catalog, by barcode, SKU in lower case or extra barcode, and
     // now and then a code no product has. Only 25 products, so the bill stays a few lines long.
     for (let i = 0; i < SCANS; i++) {
@@ -532,6 +545,7 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
     await page.reload();
     await waitForCatalog(page, 0);
 
+    progress('keystrokes');
     for (let round = 0; round < 3; round++) {
       for (const query of QUERIES) {
         const texts = [
@@ -546,6 +560,7 @@ async function measureTill(browser: Browser, url: string, catalogSize: number): 
       }
     }
 
+    progress('bills');
     // Bills of three lines, cash without tender, the owner at the till (no staff stamp).
     for (let bill = 0; bill < WARM_UP_BILLS + BILLS; bill++) {
       for (let i = 0; i < 3; i++) {
