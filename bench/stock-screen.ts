@@ -7,7 +7,8 @@
 //     search, over words typed letter by letter and cleared again;
 //   - opening the editor: from pressing "Edit product" to the frame that shows the editor;
 //   - saving a product: from pressing "Save product" to the "Product updated" notice, after the
-//     operation, the database and the catalog's refresh by its changes.
+//     operation, the database and the catalog's refresh by its changes; the write's request and
+//     the refresh's request are shown apart.
 //
 // The catalog: generated products in 200 groups, each with a main and an extra barcode and one of
 // three suppliers. Builds nothing: run `npm run build` first.
@@ -112,6 +113,9 @@ interface StockFigures {
   keystrokes: number[];
   openings: number[];
   saves: number[];
+  /** Of each save: the write's request, and the catalog refresh's request after it. */
+  saveWrites: number[];
+  saveRefreshes: number[];
 }
 
 /** The generated catalog, beside the starter products. */
@@ -226,6 +230,8 @@ async function measure(browser: Browser, shop: HeadlessShop): Promise<StockFigur
     }
 
     const saves: number[] = [];
+    const saveWrites: number[] = [];
+    const saveRefreshes: number[] = [];
     for (let i = 0; i < SAVES; i++) {
       await page.locator('ul[aria-label="Stock"] button[aria-label="Edit product"]').first().click();
       const editor = page.getByRole('dialog', { name: 'Edit product' });
@@ -238,11 +244,28 @@ async function measure(browser: Browser, shop: HeadlessShop): Promise<StockFigur
           'Product updated',
         ),
       );
+      const [write, refresh] = await page.evaluate(() =>
+        ['/api/ops/upsertProduct', '/api/ops/listCatalog'].map((name) => {
+          const entry = (
+            globalThis as unknown as {
+              performance: {
+                getEntriesByType(type: string): { name: string; startTime: number; responseEnd: number }[];
+              };
+            }
+          ).performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes(name))
+            .at(-1);
+          return entry ? entry.responseEnd - entry.startTime : 0;
+        }),
+      );
+      saveWrites.push(write as number);
+      saveRefreshes.push(refresh as number);
       await editor.waitFor({ state: 'detached' });
       // The notice goes before the next save's is looked for.
       await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 });
     }
-    return { paints, answers, warmPaints, keystrokes, openings, saves };
+    return { paints, answers, warmPaints, keystrokes, openings, saves, saveWrites, saveRefreshes };
   } finally {
     await page.close();
   }
@@ -283,6 +306,8 @@ try {
     report('search per keystroke', all('keystrokes'), 50, 'p99');
     report('opening the editor', all('openings'));
     report('saving a product (whole stack)', all('saves'), 100);
+    report('  of which: the write answered', all('saveWrites'));
+    report('  and the catalog refresh answered', all('saveRefreshes'));
   }
 } finally {
   await browser.close();
