@@ -1,8 +1,7 @@
 import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
-import { Input } from '../../../components/ui/input.js';
-import { Label } from '../../../components/ui/label.js';
+import { TextField } from '../../../components/ui/text-field.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { signUp } from '../api/sign-up.js';
 
@@ -31,32 +30,31 @@ export function SignUpForm({ onConfirmationSent }: { onConfirmationSent: (email:
 
   return (
     <form className="space-y-4" onSubmit={submit}>
-      <div className="space-y-1.5">
-        <Label htmlFor="sign-up-name">Full name</Label>
-        <Input id="sign-up-name" required value={fullName} onChange={(e) => setFullName(e.target.value)} />
-      </div>
-      <div className="space-y-1.5">
-        <Label htmlFor="sign-up-email">Work email</Label>
-        <Input
-          id="sign-up-email"
-          type="email"
-          autoComplete="username"
-          required
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
-      </div>
-      <div className="space-y-1.5">
-        <Label htmlFor="sign-up-password">Password</Label>
-        <Input
-          id="sign-up-password"
-          type="password"
-          autoComplete="new-password"
-          required
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
-      </div>
+      <TextField
+        id="sign-up-name"
+        label="Full name"
+        required
+        value={fullName}
+        onChange={(e) => setFullName(e.target.value)}
+      />
+      <TextField
+        id="sign-up-email"
+        label="Work email"
+        type="email"
+        autoComplete="username"
+        required
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+      />
+      <TextField
+        id="sign-up-password"
+        label="Password"
+        type="password"
+        autoComplete="new-password"
+        required
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+      />
       <Button type="submit" className="w-full" disabled={busy}>
         {busy ? 'Creating…' : 'Create account'}
       </Button>
