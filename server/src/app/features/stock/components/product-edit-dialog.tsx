@@ -3,9 +3,10 @@ import { type FormEvent, useId, useState } from 'react';
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
 import { addGroupByName } from '../../../api/list-product-groups.js';
-import { addSupplierByName, type Supplier } from '../../../api/list-suppliers.js';
+import type { Supplier } from '../../../api/list-suppliers.js';
 import type { CatalogItem } from '../../../api/use-catalog.js';
 import { isQuickAddEvent, QuickAddControl } from '../../../components/quick-add-control.js';
+import { SupplierChoiceField } from '../../../components/supplier-choice-field.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
 import { Input } from '../../../components/ui/input.js';
@@ -115,26 +116,13 @@ export function ProductEditor({
                 onSave={async (name) => set('category', await addGroupByName(queryClient, name))}
               />
             </div>
-            <div className="space-y-1.5">
-              <Label htmlFor={ids.supplier}>Supplier</Label>
-              <Select
-                id={ids.supplier}
-                className="w-full"
-                value={form.supplier_id}
-                onChange={(e) => set('supplier_id', e.target.value)}
-              >
-                <option value="">None</option>
-                {suppliers.map((supplier) => (
-                  <option key={supplier.id} value={supplier.id}>
-                    {supplier.name}
-                  </option>
-                ))}
-              </Select>
-              <QuickAddControl
-                label="Supplier"
-                onSave={async (name) => set('supplier_id', await addSupplierByName(queryClient, name))}
-              />
-            </div>
+            <SupplierChoiceField
+              id={ids.supplier}
+              suppliers={suppliers}
+              noneLabel="None"
+              value={form.supplier_id}
+              onChange={(supplierId) => set('supplier_id', supplierId)}
+            />
           </div>
 
           <PhotoField photo={form.photo} onChange={(photo) => set('photo', photo)} />
