@@ -75,6 +75,23 @@ export async function writeWhileProductsLocked(
   }
 }
 
+/**
+ * Row counts of the tables named, the stock ledger and the event queue, with the products' stock
+ * and prices: the same figures before and after a call show that it left nothing behind.
+ */
+export async function writtenRows(
+  db: TestDatabase,
+  tables: string[],
+): Promise<Record<string, string | null>> {
+  const counts = tables.map((table) => `(select count(*) from ${table}) as ${table}`);
+  const { rows } = await db.pool.query(
+    `select ${counts.join(', ')}, (select count(*) from stock_movements) as ledger,
+            (select count(*) from integration_events) as events, (select sum(stock_qty) from products) as stock,
+            (select sum(price + cost_price) from products) as prices`,
+  );
+  return rows[0]!;
+}
+
 export interface MixedShop {
   /** The terminal's bill whose sale and return carry its key. */
   bill: { key: string; items: { product_id: string; qty: number }[] };
