@@ -1,29 +1,19 @@
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
 import { TextField } from '../../../components/ui/text-field.js';
-import { errorMessage } from '../../../lib/operations.js';
+import { useFormAction } from '../../../hooks/use-form-action.js';
 import { signIn } from '../api/sign-in.js';
 
 /** E-mail and password. A failure leaves both fields as they are; success moves on by the session. */
 export function SignInForm() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    setBusy(true);
-    try {
-      await signIn({ email, password });
-      // A refusal of an earlier try must not stay on the page the sign-in leads to.
-      toast.dismiss();
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { busy, submit } = useFormAction(async () => {
+    await signIn({ email, password });
+    // A refusal of an earlier try must not stay on the page the sign-in leads to.
+    toast.dismiss();
+  });
 
   return (
     <form className="space-y-4" onSubmit={submit}>

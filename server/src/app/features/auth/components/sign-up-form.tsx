@@ -1,8 +1,8 @@
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
 import { TextField } from '../../../components/ui/text-field.js';
-import { errorMessage } from '../../../lib/operations.js';
+import { useFormAction } from '../../../hooks/use-form-action.js';
 import { signUp } from '../api/sign-up.js';
 
 /** Hosted installations only; the local sign-in service refuses new accounts. */
@@ -10,23 +10,13 @@ export function SignUpForm({ onConfirmationSent }: { onConfirmationSent: (email:
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    setBusy(true);
-    try {
-      const { needsConfirmation } = await signUp({ fullName, email, password });
-      if (needsConfirmation) {
-        toast.success('Check your email to confirm your account.');
-        onConfirmationSent(email);
-      }
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setBusy(false);
+  const { busy, submit } = useFormAction(async () => {
+    const { needsConfirmation } = await signUp({ fullName, email, password });
+    if (needsConfirmation) {
+      toast.success('Check your email to confirm your account.');
+      onConfirmationSent(email);
     }
-  }
+  });
 
   return (
     <form className="space-y-4" onSubmit={submit}>

@@ -1,10 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { type FormEvent, useId, useState } from 'react';
+import { useId } from 'react';
 import { toast } from 'sonner';
 import { type FormFieldSpec, FormFields } from '../../../components/form-fields.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
-import { errorMessage } from '../../../lib/operations.js';
+import { useFormAction } from '../../../hooks/use-form-action.js';
 import { upsertSupplier } from '../api/supplier-changes.js';
 import { type SupplierForm, supplierInput } from '../lib/supplier-form.js';
 
@@ -34,23 +34,13 @@ export function SupplierEditor({
   onFormChange: (form: SupplierForm) => void;
 }) {
   const queryClient = useQueryClient();
-  const [saving, setSaving] = useState(false);
   const idPrefix = useId();
-
-  async function save(event: FormEvent) {
-    event.preventDefault();
-    if (form.name.trim() === '' || saving) return;
-    setSaving(true);
-    try {
-      await upsertSupplier(queryClient, supplierInput(form, supplierId));
-      onOpenChange(false);
-      toast.success(supplierId ? 'Supplier updated' : 'Supplier added');
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setSaving(false);
-    }
-  }
+  const { busy: saving, submit: save } = useFormAction(async () => {
+    if (form.name.trim() === '') return;
+    await upsertSupplier(queryClient, supplierInput(form, supplierId));
+    onOpenChange(false);
+    toast.success(supplierId ? 'Supplier updated' : 'Supplier added');
+  });
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
