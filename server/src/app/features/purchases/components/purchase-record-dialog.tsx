@@ -8,8 +8,8 @@ import { isQuickAddEvent } from '../../../components/quick-add-control.js';
 import { SupplierChoiceField } from '../../../components/supplier-choice-field.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
-import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
+import { TextField } from '../../../components/ui/text-field.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { useCreatePurchase } from '../api/create-purchase.js';
 import type { ProductFinder } from '../lib/product-finder.js';
@@ -95,15 +95,13 @@ export function RecordPurchaseDialog({
           The supplier's invoice and the goods received, line by line.
         </DialogDescription>
         <div className="grid gap-3 sm:grid-cols-2">
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.invoice}>Invoice number</Label>
-            <Input
-              id={ids.invoice}
-              placeholder="e.g. 10453"
-              value={form.invoice_no}
-              onChange={(e) => set('invoice_no', e.target.value)}
-            />
-          </div>
+          <TextField
+            id={ids.invoice}
+            label="Invoice number"
+            placeholder="e.g. 10453"
+            value={form.invoice_no}
+            onChange={(e) => set('invoice_no', e.target.value)}
+          />
           <div className="space-y-1.5">
             <Label htmlFor={ids.date}>Invoice date</Label>
             <InvoiceDateField
@@ -119,15 +117,13 @@ export function RecordPurchaseDialog({
             value={form.supplier_id}
             onChange={(supplierId) => set('supplier_id', supplierId)}
           />
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.notes}>Notes</Label>
-            <Input
-              id={ids.notes}
-              placeholder="Invoice ref…"
-              value={form.notes}
-              onChange={(e) => set('notes', e.target.value)}
-            />
-          </div>
+          <TextField
+            id={ids.notes}
+            label="Notes"
+            placeholder="Invoice ref…"
+            value={form.notes}
+            onChange={(e) => set('notes', e.target.value)}
+          />
         </div>
 
         <div className="space-y-1.5">

@@ -9,10 +9,10 @@ import { isQuickAddEvent, QuickAddControl } from '../../../components/quick-add-
 import { SupplierChoiceField } from '../../../components/supplier-choice-field.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
-import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { Select } from '../../../components/ui/select.js';
 import { Switch } from '../../../components/ui/switch.js';
+import { TextField } from '../../../components/ui/text-field.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { upsertProduct } from '../api/upsert-product.js';
 import { newProductForm, type ProductForm, productForm, productInput } from '../lib/product-form.js';
@@ -88,10 +88,12 @@ export function ProductEditor({
             The product's details, prices and barcodes.
           </DialogDescription>
 
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.name}>Name</Label>
-            <Input id={ids.name} value={form.name} onChange={(e) => set('name', e.target.value)} />
-          </div>
+          <TextField
+            id={ids.name}
+            label="Name"
+            value={form.name}
+            onChange={(e) => set('name', e.target.value)}
+          />
 
           <div className="grid gap-4 sm:grid-cols-2">
             <div className="space-y-1.5">
@@ -145,10 +147,12 @@ export function ProductEditor({
           </div>
 
           {weighed ? null : (
-            <div className="space-y-1.5">
-              <Label htmlFor={ids.unit}>Unit</Label>
-              <Input id={ids.unit} value={form.unit} onChange={(e) => set('unit', e.target.value)} />
-            </div>
+            <TextField
+              id={ids.unit}
+              label="Unit"
+              value={form.unit}
+              onChange={(e) => set('unit', e.target.value)}
+            />
           )}
 
           <div className="grid gap-4 sm:grid-cols-2">
@@ -166,15 +170,13 @@ export function ProductEditor({
             />
           </div>
 
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.reorder}>Reorder level</Label>
-            <Input
-              id={ids.reorder}
-              inputMode="decimal"
-              value={form.reorder_level}
-              onChange={(e) => set('reorder_level', e.target.value)}
-            />
-          </div>
+          <TextField
+            id={ids.reorder}
+            label="Reorder level"
+            inputMode="decimal"
+            value={form.reorder_level}
+            onChange={(e) => set('reorder_level', e.target.value)}
+          />
 
           <BarcodeRows
             rows={form.barcodes}
