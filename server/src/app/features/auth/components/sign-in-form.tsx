@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
-import { TextField } from '../../../components/ui/text-field.js';
 import { useFormAction } from '../../../hooks/use-form-action.js';
 import { signIn } from '../api/sign-in.js';
+import { CredentialFields } from './credential-fields.js';
 
 /** E-mail and password. A failure leaves both fields as they are; success moves on by the session. */
 export function SignInForm() {
@@ -17,23 +17,13 @@ export function SignInForm() {
 
   return (
     <form className="space-y-4" onSubmit={submit}>
-      <TextField
-        id="sign-in-email"
-        label="Work email"
-        type="email"
-        autoComplete="username"
-        required
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-      />
-      <TextField
-        id="sign-in-password"
-        label="Password"
-        type="password"
-        autoComplete="current-password"
-        required
-        value={password}
-        onChange={(e) => setPassword(e.target.value)}
+      <CredentialFields
+        idPrefix="sign-in"
+        email={email}
+        password={password}
+        onEmailChange={setEmail}
+        onPasswordChange={setPassword}
+        passwordAutoComplete="current-password"
       />
       <Button type="submit" className="w-full" disabled={busy}>
         {busy ? 'Signing in…' : 'Sign in'}

@@ -4,6 +4,7 @@ import { Button } from '../../../components/ui/button.js';
 import { TextField } from '../../../components/ui/text-field.js';
 import { useFormAction } from '../../../hooks/use-form-action.js';
 import { signUp } from '../api/sign-up.js';
+import { CredentialFields } from './credential-fields.js';
 
 /** Hosted installations only; the local sign-in service refuses new accounts. */
 export function SignUpForm({ onConfirmationSent }: { onConfirmationSent: (email: string) => void }) {
@@ -27,23 +28,13 @@ export function SignUpForm({ onConfirmationSent }: { onConfirmationSent: (email:
         value={fullName}
         onChange={(e) => setFullName(e.target.value)}
       />
-      <TextField
-        id="sign-up-email"
-        label="Work email"
-        type="email"
-        autoComplete="username"
-        required
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-      />
-      <TextField
-        id="sign-up-password"
-        label="Password"
-        type="password"
-        autoComplete="new-password"
-        required
-        value={password}
-        onChange={(e) => setPassword(e.target.value)}
+      <CredentialFields
+        idPrefix="sign-up"
+        email={email}
+        password={password}
+        onEmailChange={setEmail}
+        onPasswordChange={setPassword}
+        passwordAutoComplete="new-password"
       />
       <Button type="submit" className="w-full" disabled={busy}>
         {busy ? 'Creating…' : 'Create account'}
