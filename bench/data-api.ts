@@ -5,7 +5,7 @@
 // The data API runs as the supervisor runs it: bin/postgrest with a config file, in its own process.
 // Run with: npm run bench bench/data-api.ts
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ import { freePort } from '../lib/services/ports.js';
 import { nowSeconds, sign } from '../lib/services/tokens.js';
 import { stopChild } from '../test/support/processes.js';
 import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
-import { percentile } from './stats.js';
+import { cpuSeconds, percentile } from './stats.js';
 
 const PRODUCTS = 5000;
 const DB_POOL = 10;
@@ -126,21 +126,6 @@ async function httpWorker(spec: HttpLoad) {
   );
   agent.destroy();
   parentPort?.postMessage(figures);
-}
-
-/** CPU seconds used so far by a process and its children (Linux), to show the cost per request. */
-function cpuSeconds(pid: number | undefined): number {
-  let total = 0;
-  for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
-    try {
-      const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      if (Number(entry) === pid || Number(fields[1]) === pid)
-        total += (Number(fields[11]) + Number(fields[12])) / 100;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return total;
 }
 
 function summary(f: Figures) {
