@@ -16,6 +16,9 @@ export interface BodyLimits {
 }
 
 const TOO_LARGE = 'The request is too large';
+export const NOT_JSON = 'The request body is not valid JSON';
+/** Inflated in pieces this large: each piece is a round trip to the thread pool. */
+const INFLATE_CHUNK_BYTES = 128 * 1024;
 
 /** A body refused before any operation sees it, answered with its own HTTP status. */
 export class BodyRefusal extends Error {
@@ -43,24 +46,34 @@ async function readCapped(c: Context, maxBytes: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** The body's JSON; a body too large, in an unknown encoding or no JSON is refused. */
-export async function readJsonBody(c: Context, limits: BodyLimits): Promise<unknown> {
-  let bytes = await readCapped(c, limits.maxBytes);
+/** The body's bytes, inflated when gzip-compressed; a body too large or in an unknown encoding is refused. */
+export async function readBody(c: Context, limits: BodyLimits): Promise<Buffer> {
+  const bytes = await readCapped(c, limits.maxBytes);
   const encoding = c.req.header('content-encoding')?.trim().toLowerCase();
   if (encoding === 'gzip') {
     try {
-      bytes = await inflate(bytes, { maxOutputLength: limits.maxInflatedBytes ?? limits.maxBytes });
+      return await inflate(bytes, {
+        maxOutputLength: limits.maxInflatedBytes ?? limits.maxBytes,
+        chunkSize: INFLATE_CHUNK_BYTES,
+      });
     } catch (err) {
       if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new BodyRefusal(TOO_LARGE, 413);
       throw new BodyRefusal('The request body is not valid gzip', 400);
     }
-  } else if (encoding && encoding !== 'identity') {
+  }
+  if (encoding && encoding !== 'identity') {
     throw new BodyRefusal(`Content encoding ${encoding} is not accepted`, 415);
   }
+  return bytes;
+}
+
+/** The body's JSON, or undefined for an empty body; a body too large, in an unknown encoding or no JSON is refused. */
+export async function readJsonBody(c: Context, limits: BodyLimits): Promise<unknown> {
+  const bytes = await readBody(c, limits);
   if (bytes.length === 0) return undefined;
   try {
     return JSON.parse(bytes.toString('utf8'));
   } catch {
-    throw new BodyRefusal('The request body is not valid JSON', 400);
+    throw new BodyRefusal(NOT_JSON, 400);
   }
 }
