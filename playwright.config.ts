@@ -6,6 +6,8 @@ import { chromiumLaunchOptions } from './test/browser/support/browser.js';
 export default defineConfig({
   testDir: 'test/browser',
   testMatch: '**/*.e2e.ts',
+  // Refuses to run against a build older than its sources.
+  globalSetup: './test/browser/support/global-setup.ts',
   outputDir: 'test-results/browser',
   // Each worker runs its own shop (database, data API, application server, gateway).
   workers: 3,

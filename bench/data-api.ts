@@ -1,21 +1,34 @@
-// Data API throughput and latency beside the same SQL run directly through node-postgres:
-//   (a) GET /products?select=*,suppliers(name),product_barcodes(barcode,label) on 5 000 products
-//   (b) POST /rpc/is_manager (the role check behind every manager-only action) with 32 concurrent
-//       keep-alive connections
-// The data API runs as the supervisor runs it: bin/postgrest with a config file, in its own process.
-// Run with: npm run bench bench/data-api.ts
+// What the data API adds to a request, beside the same database work done directly:
+//   (a) a page of products with their supplier and barcodes, and the whole list of 5 000 products
+//       with them (GET /products?select=*,suppliers(name),product_barcodes(barcode,label));
+//   (b) POST /rpc/is_manager, the role check behind every manager-only action.
+// The direct side runs the data API's own statement with the same role, claims and request
+// settings, in one round trip, through the data API's own transaction runner; the data API runs as
+// the supervisor runs it (bin/postgrest with a config file). The load comes from processes of its
+// own, on 1 connection (the time a request spends in the data API) and on 32.
+//
+//   npm run bench bench/data-api.ts [-- --baseline <git ref>] [--seconds <n>] [--rounds <n>] [--only <text>]
+//
+// With --baseline, the data API of that commit runs the same requests beside the current one. The
+// sides take turns, round after round, and the median of the rounds is reported, so that a busy
+// machine slows them alike. --only keeps the scenarios whose label holds the text.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import pg from 'pg';
+import { newContext, type ResultOptions, readStatement } from '../lib/data-api/read-sql.js';
+import { parseQuery } from '../lib/data-api/request.js';
+import { rpcStatement } from '../lib/data-api/rpc-sql.js';
+import { loadSchemaCache, type SchemaCache } from '../lib/data-api/schema-cache.js';
+import type { Statement } from '../lib/data-api/sql.js';
+import type { RequestSettings } from '../lib/data-api/transaction.js';
 import { freePort } from '../lib/services/ports.js';
 import { nowSeconds, sign } from '../lib/services/tokens.js';
 import { stopChild } from '../test/support/processes.js';
 import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
-import { cpuSeconds, percentile } from './stats.js';
+import { comparisonOptions, interleaved, type Measured, type Side } from './comparison.js';
+import { runLoad, type Summary, summarize } from './load-generator.js';
 
 const PRODUCTS = 5000;
 const DB_POOL = 10;
@@ -40,158 +53,110 @@ insert into product_barcodes (product_id, barcode, label)
 insert into auth.users (email) values ('owner@bench.test');
 analyze;`;
 
-const EMBED_PATH = '/products?select=*,suppliers(name),product_barcodes(barcode,label)';
-const EMBED_SQL = `
-select coalesce(json_agg(t), '[]')::text from (
-  select p.*, (select row_to_json(s) from (select name from suppliers where id = p.supplier_id) s) as suppliers,
-         coalesce((select json_agg(b) from (select barcode, label from product_barcodes where product_id = p.id) b), '[]')
-           as product_barcodes
-    from products p) t`;
+const EMBED_QUERY = 'select=*,suppliers(name),product_barcodes(barcode,label)';
 
-interface Figures {
-  requests: number;
-  seconds: number;
-  latencies: number[];
-}
-
-/** Runs `once` from `concurrency` callers for `seconds` after a one-second warm-up, timing each call. */
-async function load(
-  concurrency: number,
-  seconds: number,
-  once: (i: number) => Promise<void>,
-): Promise<Figures> {
-  const warmUntil = performance.now() + 1000;
-  await Promise.all(
-    Array.from({ length: concurrency }, async (_, w) => {
-      while (performance.now() < warmUntil) await once(w);
-    }),
-  );
-  const latencies: number[] = [];
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: concurrency }, async (_, w) => {
-      let i = w;
-      while (performance.now() < end) {
-        const t = performance.now();
-        await once(i++);
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  return { requests: latencies.length, seconds: (performance.now() - start) / 1000, latencies };
-}
-
-interface HttpLoad {
-  port: number;
-  method: string;
+interface Scenario {
+  label: string;
+  method: 'GET' | 'POST';
   path: string;
-  headers: Record<string, string>;
   body?: string;
-  concurrency: number;
-  seconds: number;
+  /** The statement the data API runs for this request. */
+  statement: Statement;
 }
 
-/**
- * HTTP load from worker threads with keep-alive agents, so that the load generator's own CPU
- * never limits what is measured.
- */
-async function httpLoad(threads: number, spec: HttpLoad): Promise<Figures> {
-  const per = spec.concurrency / threads;
-  const results = await Promise.all(
-    Array.from({ length: threads }, () => {
-      // A worker cannot start from a .ts file by itself; tsx loads this module into it.
-      const file = JSON.stringify(import.meta.filename);
-      const worker = new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${file}, ${file}))`, {
-        eval: true,
-        workerData: { ...spec, concurrency: per },
-      });
-      return new Promise<Figures>((resolve, reject) => {
-        worker.once('message', resolve);
-        worker.once('error', reject);
-      });
-    }),
-  );
-  return {
-    requests: results.reduce((n, r) => n + r.requests, 0),
-    seconds: Math.max(...results.map((r) => r.seconds)),
-    latencies: results.flatMap((r) => r.latencies),
-  };
+/** The headers a client sends, as the data API's HTTP server reads them. */
+function requestHeaders(port: number, token: string, body?: string): Record<string, string> {
+  const headers: Record<string, string> = { host: `127.0.0.1:${port}`, authorization: `Bearer ${token}` };
+  if (body !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(body));
+  }
+  return headers;
 }
 
-async function httpWorker(spec: HttpLoad) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: spec.concurrency });
-  const figures = await load(spec.concurrency, spec.seconds, () =>
-    request(agent, spec.port, spec.method, spec.path, spec.headers, spec.body),
-  );
-  agent.destroy();
-  parentPort?.postMessage(figures);
+function rawRequest(method: string, path: string, headers: Record<string, string>, body = ''): string {
+  const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}`);
+  return `${method} ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
-function summary(f: Figures) {
-  return { rps: f.requests / f.seconds, p50: percentile(f.latencies, 50), p99: percentile(f.latencies, 99) };
-}
-
-function print(label: string, api: Figures, direct: Figures) {
-  const a = summary(api);
-  const d = summary(direct);
-  const row = (name: string, s: ReturnType<typeof summary>) =>
-    `  ${name.padEnd(12)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99
-      .toFixed(2)
-      .padStart(7)} ms`;
-  console.log(label);
-  console.log(row('data API', a));
-  console.log(row('direct pg', d));
-  console.log(
-    `  ratio        throughput ${(d.rps / a.rps).toFixed(2)}x   p50 ${(a.p50 / d.p50).toFixed(2)}x   (direct / data API; data API / direct)`,
-  );
-}
-
-/** One keep-alive HTTP request, resolving when the whole answer has arrived. */
-function request(
-  agent: http.Agent,
-  port: number,
+/** The settings the data API publishes for this request (see RequestSettings). */
+function settingsOf(
+  cache: SchemaCache,
+  claims: Record<string, unknown>,
   method: string,
   path: string,
   headers: Record<string, string>,
-  body?: string,
-) {
-  return new Promise<void>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () =>
-        res.statusCode && res.statusCode < 300 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+  readOnly: boolean,
+): RequestSettings {
+  return {
+    role: String(claims.role),
+    claims: JSON.stringify(claims),
+    sub: String(claims.sub),
+    method,
+    path,
+    headers: JSON.stringify(headers),
+    cookies: '{}',
+    readOnly,
+    anonymous: false,
+    transaction: [...cache.roleSettings(String(claims.role)), ['search_path', '"public"']],
+  };
 }
 
-/** bin/postgrest with a config file, as the supervisor starts it; `cores` pins it to the first cores. */
-async function startProgram(conf: string, port: number, cores?: number): Promise<ChildProcess> {
-  const program = join(APP_DIR, 'bin', 'postgrest');
-  const child = cores
-    ? spawn('taskset', ['-c', `0-${cores - 1}`, program, conf], { stdio: 'ignore' })
-    : spawn(program, [conf], { stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    if (
-      await fetch(`http://127.0.0.1:${port}/`).then(
-        () => true,
-        () => false,
-      )
-    )
-      return child;
+interface Server {
+  name: string;
+  port: number;
+  child: ChildProcess;
+}
+
+async function waitForPort(port: number): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const up = await fetch(`http://127.0.0.1:${port}/`).then(
+      () => true,
+      () => false,
+    );
+    if (up) return;
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('the data API did not start');
+  throw new Error(`nothing answers on port ${port}`);
+}
+
+/** A data API program with a config file, as the supervisor starts it; `cores` pins it. */
+async function startServer(
+  name: string,
+  command: string[],
+  conf: string,
+  port: number,
+  cores?: number,
+): Promise<Server> {
+  const [program, ...rest] = cores ? ['taskset', '-c', `0-${cores - 1}`, ...command] : command;
+  const child = spawn(program as string, [...rest, conf], { stdio: 'ignore' });
+  await waitForPort(port);
+  return { name, port, child };
+}
+
+/** The data API of another commit, from its own source, run beside the current one. */
+function exportBaseline(ref: string, dir: string): string[] {
+  const target = join(dir, 'baseline');
+  mkdirSync(target);
+  execFileSync('sh', ['-c', `git archive ${ref} lib/data-api | tar -x -C ${target}`], { cwd: APP_DIR });
+  symlinkSync(join(APP_DIR, 'node_modules'), join(target, 'node_modules'));
+  writeFileSync(join(target, 'package.json'), '{"type":"module"}');
+  return ['node', '--import', 'tsx', join(target, 'lib/data-api/main.ts')];
+}
+
+const ms = (x: number) => `${x.toFixed(3).padStart(8)} ms`;
+function row(name: string, s: Summary, extra = '') {
+  console.log(
+    `  ${name.padEnd(22)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(s.p50)}   p99 ${ms(s.p99)}${extra}`,
+  );
 }
 
 async function main() {
+  const { baseline, seconds, rounds, only } = comparisonOptions();
   execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'inherit' });
   const cluster = await startThrowawayCluster();
   const dir = mkdtempSync(join(tmpdir(), 'bench-data-api-'));
-  const running: ChildProcess[] = [];
+  const servers: Server[] = [];
   const superuser = {
     host: '127.0.0.1',
     port: cluster.port,
@@ -201,91 +166,197 @@ async function main() {
   const admin = new pg.Pool({ ...superuser, database: 'postgres', max: 1 });
   try {
     await admin.query(`create database bench template ${TEMPLATE_DB}`);
-    const direct = new pg.Pool({ ...superuser, database: 'bench', max: DB_POOL });
-    direct.on('error', () => {});
-    await direct.query(FIXTURE);
+    const setup = new pg.Client({ ...superuser, database: 'bench' });
+    await setup.connect();
+    await setup.query(FIXTURE);
+    const owner = (await setup.query(`select id from auth.users where email = 'owner@bench.test'`)).rows[0]
+      .id;
+    const version = (await setup.query('show server_version')).rows[0].server_version;
+    await setup.end();
+
+    const authenticator = {
+      host: '127.0.0.1',
+      port: cluster.port,
+      user: 'authenticator',
+      password: cluster.authenticatorPassword,
+      database: 'bench',
+    };
+    const cacheClient = new pg.Client(authenticator);
+    await cacheClient.connect();
+    const cache = await loadSchemaCache(cacheClient, ['public'], ['public']);
+    await cacheClient.end();
 
     const port = await freePort();
     const conf = join(dir, 'postgrest.conf');
     const dbUri = `postgres://authenticator:${encodeURIComponent(cluster.authenticatorPassword)}@127.0.0.1:${cluster.port}/bench`;
-    const lines = [
-      `db-uri = "${dbUri}"`,
-      'db-schemas = "public"',
-      'db-anon-role = "anon"',
-      `jwt-secret = "${SECRET}"`,
-    ];
-    lines.push('server-host = "127.0.0.1"', `server-port = ${port}`, `db-pool = ${DB_POOL}`);
-    writeFileSync(conf, lines.join('\n'), { mode: 0o600 });
-
+    writeFileSync(
+      conf,
+      [
+        `db-uri = "${dbUri}"`,
+        'db-schemas = "public"',
+        'db-anon-role = "anon"',
+        `jwt-secret = "${SECRET}"`,
+        'server-host = "127.0.0.1"',
+        `server-port = ${port}`,
+        `db-pool = ${DB_POOL}`,
+      ].join('\n'),
+      { mode: 0o600 },
+    );
     const claims = {
       role: 'authenticated',
       sub: '6f1c0c1e-0000-4000-8000-000000000001',
       exp: nowSeconds() + 3600,
     };
     const token = sign(claims, SECRET);
-    const headers = { Authorization: `Bearer ${token}` };
-    const version = (await direct.query('show server_version')).rows[0].server_version;
     console.log(
-      `PostgreSQL ${version}, db-pool ${DB_POOL}, ${PRODUCTS} products, ${availableParallelism()} cores`,
+      `PostgreSQL ${version}, db-pool ${DB_POOL}, ${PRODUCTS} products, ${availableParallelism()} cores, ` +
+        `median of ${rounds} rounds of ${seconds} s`,
     );
 
-    const owner = (await direct.query(`select id from auth.users where email = 'owner@bench.test'`)).rows[0]
-      .id;
-    const directRpc = await load(32, 8, async () => {
-      await direct.query({ text: 'select public.is_manager($1)', values: [owner], name: 'is_manager' });
-    });
-    const rpc = {
-      port,
-      method: 'POST',
-      path: '/rpc/is_manager',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ _user_id: owner }),
-      concurrency: 32,
-      seconds: 8,
-    };
-
-    // As installed: worker processes on a computer with cores to spare.
-    let child = await startProgram(conf, port);
-    running.push(child);
-    for (const concurrency of [1, 4]) {
-      const api = await httpLoad(1, {
-        port,
+    const options: ResultOptions = { format: 'json', head: false, stripNulls: false };
+    const plannerSettings = { aggregatesEnabled: false, maxEmbedDepth: 8 };
+    const products = cache.relation('public', 'products');
+    const isManager = cache.functions('public', 'is_manager')[0];
+    if (!products || !isManager) throw new Error('the shop schema lacks products or is_manager');
+    const read = (query: string): Statement =>
+      readStatement(
+        { scope: { relation: products, alias: '_t0', rowExpr: '_t0' }, from: '"public"."products" AS _t0' },
+        parseQuery(new URLSearchParams(query)).shape,
+        options,
+        newContext(cache, 'public', plannerSettings),
+      );
+    const rpcBody = JSON.stringify({ _user_id: owner });
+    const scenarios: Scenario[] = [
+      {
+        label: '(b) POST /rpc/is_manager',
+        method: 'POST',
+        path: '/rpc/is_manager',
+        body: rpcBody,
+        statement: rpcStatement(
+          isManager,
+          { kind: 'named', json: rpcBody, names: ['_user_id'] },
+          parseQuery(new URLSearchParams()).shape,
+          options,
+          newContext(cache, 'public', plannerSettings),
+        ),
+      },
+      {
+        label: '(a) a page of 20 products with embeds',
         method: 'GET',
-        path: EMBED_PATH,
-        headers,
-        concurrency,
-        seconds: 5,
-      });
-      const sql = await load(concurrency, 8, async () => {
-        await direct.query(EMBED_SQL);
-      });
-      print(`(a) GET ${EMBED_PATH} (${PRODUCTS} rows), ${concurrency} concurrent`, api, sql);
-    }
-    const cpuBefore = cpuSeconds(child.pid);
-    const api = await httpLoad(4, rpc);
-    const cpu = cpuSeconds(child.pid) - cpuBefore;
-    print('(b) POST /rpc/is_manager, 32 concurrent', api, directRpc);
-    console.log(
-      `  data API CPU: ${((cpu / api.requests) * 1e6).toFixed(0)} µs per request (warm-up included)`,
-    );
-    await stopChild(child);
+        path: `/products?${EMBED_QUERY}&order=id&limit=20`,
+        statement: read(`${EMBED_QUERY}&order=id&limit=20`),
+      },
+      {
+        label: `(a) all ${PRODUCTS} products with embeds`,
+        method: 'GET',
+        path: `/products?${EMBED_QUERY}`,
+        statement: read(EMBED_QUERY),
+      },
+    ];
 
-    // A two-core till: one process.
-    child = await startProgram(conf, port, 2);
-    running.push(child);
-    print('(b) the same, data API on 2 cores (one process)', await httpLoad(4, rpc), directRpc);
-    await stopChild(child);
-    await direct.end();
+    const current = await startServer('data API', [join(APP_DIR, 'bin', 'postgrest')], conf, port);
+    servers.push(current);
+    let before: Server | undefined;
+    if (baseline) {
+      const basePort = await freePort();
+      const baseConf = join(dir, 'baseline.conf');
+      writeFileSync(
+        baseConf,
+        readFileSync(conf, 'utf8').replace(`server-port = ${port}`, `server-port = ${basePort}`),
+      );
+      before = await startServer(
+        `data API at ${baseline}`,
+        exportBaseline(baseline, dir),
+        baseConf,
+        basePort,
+      );
+      servers.push(before);
+    }
+
+    for (const scenario of scenarios.filter((s) => only === undefined || s.label.includes(only))) {
+      const whole = scenario.label.includes('all ');
+      for (const connections of whole ? [1, 4] : [1, 32]) {
+        console.log(`${scenario.label}, ${connections} connection${connections > 1 ? 's' : ''}`);
+        const headers = requestHeaders(port, token, scenario.body);
+        const readOnly = scenario.method === 'GET' || isManager.volatility !== 'volatile';
+        const sides: Side[] = [
+          {
+            name: 'direct transaction',
+            target: {
+              kind: 'sql',
+              connection: authenticator,
+              settings: settingsOf(
+                cache,
+                claims,
+                scenario.method,
+                scenario.path.split('?')[0] as string,
+                headers,
+                readOnly,
+              ),
+              statement: scenario.statement,
+            },
+          },
+          ...[current, ...(before ? [before] : [])].map((server) => ({
+            name: server.name,
+            pid: server.child.pid,
+            target: {
+              kind: 'http' as const,
+              port: server.port,
+              request: rawRequest(
+                scenario.method,
+                scenario.path,
+                requestHeaders(server.port, token, scenario.body),
+                scenario.body,
+              ),
+            },
+          })),
+        ];
+        const measured = await interleaved(sides, connections, seconds, rounds);
+        const direct = measured[0] as Measured;
+        for (const m of measured) {
+          const vs =
+            m === direct
+              ? ''
+              : `${connections === 1 ? `   adds ${((m.p50 - direct.p50) * 1000).toFixed(0).padStart(4)} µs` : ''}   p50 ${(m.p50 / direct.p50).toFixed(2)}x direct`;
+          const cpu = m.cpuPerRequest === undefined ? '' : `   CPU ${m.cpuPerRequest.toFixed(0)} µs/request`;
+          row(m.name, m, `${vs}${cpu}`);
+        }
+      }
+    }
+
+    // A two-core till: the data API in one process.
+    await stopChild(current.child);
+    servers.splice(servers.indexOf(current), 1);
+    const small = await startServer(
+      'data API on 2 cores',
+      [join(APP_DIR, 'bin', 'postgrest')],
+      conf,
+      port,
+      2,
+    );
+    servers.push(small);
+    const rpc = scenarios[0] as Scenario;
+    console.log(`${rpc.label}, 32 connections, the data API on 2 cores (one process)`);
+    const headers = requestHeaders(port, token, rpc.body);
+    row(
+      'data API',
+      summarize(
+        await runLoad({
+          target: { kind: 'http', port, request: rawRequest(rpc.method, rpc.path, headers, rpc.body) },
+          connections: 32,
+          seconds,
+        }),
+      ),
+    );
   } catch (err) {
     console.error(err);
     process.exitCode = 1;
   } finally {
-    for (const child of running) child.kill('SIGTERM');
+    for (const server of servers) server.child.kill('SIGTERM');
     await admin.end();
     await cluster.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (isMainThread) await main();
-else await httpWorker(workerData);
+await main();

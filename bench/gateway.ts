@@ -1,26 +1,33 @@
-// Gateway overhead on a small GET: a trivial upstream called directly, then through the gateway,
-// each with 32 concurrent keep-alive connections for a fixed time. The upstream and the gateway
-// run in processes of their own, as they do on the till; the load comes from raw sockets in this
-// one, so that a client HTTP stack is not what gets measured.
+// What the gateway adds per hop: each upstream called directly, then through the gateway, on 1
+// keep-alive connection (the time a request spends in the gateway) and on 32:
+//   - a trivial upstream answering a small JSON body at once;
+//   - the data API doing real work: the role check behind every manager-only action
+//     (POST /rpc/is_manager) and a page of 20 products with their supplier and barcodes.
+// The upstreams and the gateway run in processes of their own, as on the till; the load comes from
+// processes of its own too (raw keep-alive sockets, see load-generator.ts).
 //
-//   npm run bench bench/gateway.ts [seconds per run, default 5]
-import { type ChildProcess, fork } from 'node:child_process';
+//   npm run bench bench/gateway.ts [-- --baseline <git ref>] [--seconds <n>] [--rounds <n>]
+//
+// With --baseline, the gateway of that commit runs beside the current one.
+import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
-import { createGateway } from '../lib/services/gateway.js';
+import type net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { freePort } from '../lib/services/ports.js';
 import { nowSeconds, roleKey, sign } from '../lib/services/tokens.js';
-import { percentile } from './stats.js';
+import { APP_DIR, startThrowawayCluster, TEMPLATE_DB } from '../test/support/throwaway-cluster.js';
+import { comparisonOptions, interleaved } from './comparison.js';
+import type { LoadTarget } from './load-generator.js';
 
-const CONNECTIONS = 32;
-const WARM_UP_MS = 1500;
 const SECRET = 'bench-secret-'.padEnd(64, 'x');
-const USER_TOKEN = sign(
-  { sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', exp: nowSeconds() + 3600 },
-  SECRET,
-);
 
-type Role = { role: 'upstream' } | { role: 'gateway'; upstreamPort: number };
+type Role =
+  { role: 'upstream' } | { role: 'gateway'; module: string; dataApiPort: number; appServerPort: number };
 
+/** Inside a child process: the trivial upstream, or a gateway in front of the given ports. */
 async function runWorker(role: Role): Promise<number> {
   if (role.role === 'upstream') {
     const body = Buffer.from('{"ok":true}');
@@ -31,19 +38,22 @@ async function runWorker(role: Role): Promise<number> {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return (server.address() as net.AddressInfo).port;
   }
+  const { createGateway } = (await import(role.module)) as typeof import('../lib/services/gateway.js');
   const server = await createGateway({
     port: 0,
     secret: SECRET,
     anonKey: roleKey('anon', SECRET),
-    dataApiPort: role.upstreamPort,
-    appServerPort: role.upstreamPort,
+    dataApiPort: role.dataApiPort,
+    appServerPort: role.appServerPort,
     authHandler: async () => ({ status: 404 }),
   });
   return (server.address() as net.AddressInfo).port;
 }
 
 function startWorker(role: Role): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(new URL(import.meta.url), [JSON.stringify(role)], { execArgv: ['--import', 'tsx'] });
+  const child = fork(new URL(import.meta.url), ['worker', JSON.stringify(role)], {
+    execArgv: ['--import', 'tsx'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (port) => resolve({ child, port: port as number }));
     child.once('error', reject);
@@ -51,116 +61,160 @@ function startWorker(role: Role): Promise<{ child: ChildProcess; port: number }>
   });
 }
 
-interface RunResult {
-  requests: number;
-  seconds: number;
-  latenciesMs: number[];
+/** The gateway module of another commit, from its own source. */
+function exportBaseline(ref: string, dir: string): string {
+  const target = join(dir, 'baseline');
+  mkdirSync(target);
+  execFileSync('sh', ['-c', `git archive ${ref} lib/services | tar -x -C ${target}`], { cwd: APP_DIR });
+  symlinkSync(join(APP_DIR, 'node_modules'), join(target, 'node_modules'));
+  writeFileSync(join(target, 'package.json'), '{"type":"module"}');
+  return join(target, 'lib/services/gateway.ts');
 }
 
-/** One keep-alive connection sending the same GET again as soon as each answer is complete. */
-function connection(port: number, request: Buffer, record: (ms: number) => void, until: () => boolean) {
-  return new Promise<void>((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.setNoDelay(true);
-    let pending: Buffer = Buffer.alloc(0);
-    let sentAt = 0n;
-    const send = () => {
-      if (until()) {
-        socket.end();
-        return resolve();
-      }
-      sentAt = process.hrtime.bigint();
-      socket.write(request);
-    };
-    socket.on('connect', send);
-    socket.on('error', reject);
-    socket.on('data', (chunk: Buffer) => {
-      pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
-      const headEnd = pending.indexOf('\r\n\r\n');
-      if (headEnd === -1) return;
-      const head = pending.subarray(0, headEnd).toString('latin1');
-      const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
-      if (!length) return reject(new Error(`answer without content-length:\n${head}`));
-      const total = headEnd + 4 + Number(length[1]);
-      if (pending.length < total) return;
-      if (!head.startsWith('HTTP/1.1 200')) return reject(new Error(`unexpected answer:\n${head}`));
-      pending = pending.subarray(total);
-      record(Number(process.hrtime.bigint() - sentAt) / 1e6);
-      send();
-    });
-  });
-}
-
-async function load(port: number, path: string, connections: number, seconds: number): Promise<RunResult> {
-  // What a signed-in page sends: its user token, checked by the gateway on data calls.
-  const request = Buffer.from(
-    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${USER_TOKEN}\r\n` +
-      `apikey: placeholder\r\nAccept: application/json\r\n\r\n`,
-  );
-  const latencies: number[] = [];
-  let measuring = false;
-  const started = Date.now();
-  let measureStart = 0;
-  const end = started + WARM_UP_MS + seconds * 1000;
-  const record = (ms: number) => {
-    if (!measuring && Date.now() >= started + WARM_UP_MS) {
-      measuring = true;
-      measureStart = Date.now();
-    }
-    if (measuring) latencies.push(ms);
-  };
-  await Promise.all(
-    Array.from({ length: connections }, () => connection(port, request, record, () => Date.now() >= end)),
-  );
-  return { requests: latencies.length, seconds: (Date.now() - measureStart) / 1000, latenciesMs: latencies };
-}
-
-function summary(name: string, run: RunResult) {
-  const rps = run.requests / run.seconds;
-  const p50 = percentile(run.latenciesMs, 50);
-  const p99 = percentile(run.latenciesMs, 99);
-  console.log(
-    `${name.padEnd(26)} ${rps.toFixed(0).padStart(8)} req/s   p50 ${p50.toFixed(3)} ms   p99 ${p99.toFixed(3)} ms`,
-  );
-  return { rps, p50, p99 };
-}
-
-async function compare(upstreamPort: number, gatewayPort: number, connections: number, seconds: number) {
-  console.log(`${connections} keep-alive connection(s), ${seconds} s per run after ${WARM_UP_MS} ms warm-up`);
-  const direct = summary('upstream directly', await load(upstreamPort, '/ping', connections, seconds));
-  const page = summary('gateway → app server', await load(gatewayPort, '/ping', connections, seconds));
-  const data = summary(
-    'gateway → data API',
-    await load(gatewayPort, '/rest/v1/ping?select=id', connections, seconds),
-  );
-  for (const [name, via] of [
-    ['app server path', page],
-    ['data API path', data],
-  ] as const) {
-    console.log(
-      `  ${name.padEnd(16)} p50 ${(via.p50 / direct.p50).toFixed(2)}x direct   ` +
-        `p99 ${(via.p99 / direct.p99).toFixed(2)}x   throughput ${(via.rps / direct.rps).toFixed(2)} of direct`,
-    );
-  }
-  console.log('');
+function rawRequest(method: string, path: string, port: number, token: string, body?: string): string {
+  const headers = [
+    `Host: 127.0.0.1:${port}`,
+    `Authorization: Bearer ${token}`,
+    'apikey: placeholder',
+    'Accept: application/json',
+  ];
+  if (body !== undefined)
+    headers.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`);
+  return `${method} ${path} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n${body ?? ''}`;
 }
 
 async function main() {
-  const seconds = Number(process.argv[2] ?? 5);
-  const upstream = await startWorker({ role: 'upstream' });
-  const gateway = await startWorker({ role: 'gateway', upstreamPort: upstream.port });
+  const { baseline, seconds, rounds } = comparisonOptions();
+  const processes: ChildProcess[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'bench-gateway-'));
+  const cluster = await startThrowawayCluster();
   try {
-    await compare(upstream.port, gateway.port, CONNECTIONS, seconds);
-    // One connection shows the time a request spends in the gateway when nothing queues.
-    await compare(upstream.port, gateway.port, 1, seconds);
+    // The data API on a copy of the shop's schema, as the supervisor runs it.
+    const superuser = {
+      host: '127.0.0.1',
+      port: cluster.port,
+      user: 'postgres',
+      password: cluster.superPassword,
+    };
+    const admin = new pg.Client({ ...superuser, database: 'postgres' });
+    await admin.connect();
+    await admin.query(`create database bench template ${TEMPLATE_DB}`);
+    await admin.end();
+    const shop = new pg.Client({ ...superuser, database: 'bench' });
+    await shop.connect();
+    await shop.query(`insert into auth.users (email) values ('owner@bench.test');
+      insert into products (name, sku, price) select 'Product ' || i, 'G-' || i, i from generate_series(1, 200) i;`);
+    const owner = (await shop.query(`select id from auth.users where email = 'owner@bench.test'`)).rows[0].id;
+    await shop.end();
+    const apiPort = await freePort();
+    const conf = join(dir, 'postgrest.conf');
+    writeFileSync(
+      conf,
+      [
+        `db-uri = "postgres://authenticator:${encodeURIComponent(cluster.authenticatorPassword)}@127.0.0.1:${cluster.port}/bench"`,
+        'db-schemas = "public"',
+        'db-anon-role = "anon"',
+        `jwt-secret = "${SECRET}"`,
+        'server-host = "127.0.0.1"',
+        `server-port = ${apiPort}`,
+        'db-pool = 10',
+      ].join('\n'),
+      { mode: 0o600 },
+    );
+    execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'inherit' });
+    const dataApi = spawn(join(APP_DIR, 'bin', 'postgrest'), [conf], { stdio: 'ignore' });
+    processes.push(dataApi);
+    for (let i = 0; i < 100; i++) {
+      const up = await fetch(`http://127.0.0.1:${apiPort}/`).then(
+        () => true,
+        () => false,
+      );
+      if (up) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+
+    const upstream = await startWorker({ role: 'upstream' });
+    processes.push(upstream.child);
+    const modules: [string, string][] = [
+      ['gateway', new URL('../lib/services/gateway.ts', import.meta.url).href],
+    ];
+    if (baseline) modules.push([`gateway at ${baseline}`, exportBaseline(baseline, dir)]);
+    const gateways: { name: string; port: number }[] = [];
+    for (const [name, module] of modules) {
+      const gateway = await startWorker({
+        role: 'gateway',
+        module,
+        dataApiPort: apiPort,
+        appServerPort: upstream.port,
+      });
+      processes.push(gateway.child);
+      gateways.push({ name, port: gateway.port });
+    }
+
+    const token = sign({ sub: owner, role: 'authenticated', exp: nowSeconds() + 3600 }, SECRET);
+    const rpcBody = JSON.stringify({ _user_id: owner });
+    const scenarios = [
+      {
+        label: 'a trivial upstream (GET /ping)',
+        direct: { port: upstream.port, path: '/ping' },
+        via: '/ping',
+      },
+      {
+        label: 'the data API: POST /rpc/is_manager',
+        direct: { port: apiPort, path: '/rpc/is_manager' },
+        via: '/rest/v1/rpc/is_manager',
+        method: 'POST',
+        body: rpcBody,
+      },
+      {
+        label: 'the data API: a page of 20 products with embeds',
+        direct: {
+          port: apiPort,
+          path: '/products?select=*,suppliers(name),product_barcodes(barcode)&order=id&limit=20',
+        },
+        via: '/rest/v1/products?select=*,suppliers(name),product_barcodes(barcode)&order=id&limit=20',
+      },
+    ];
+    console.log(`median of ${rounds} rounds of ${seconds} s`);
+    for (const scenario of scenarios) {
+      const method = scenario.method ?? 'GET';
+      for (const connections of [1, 32]) {
+        console.log(`${scenario.label}, ${connections} connection${connections > 1 ? 's' : ''}`);
+        const http = (port: number, path: string): LoadTarget => ({
+          kind: 'http',
+          port,
+          request: rawRequest(method, path, port, token, scenario.body),
+        });
+        const measured = await interleaved(
+          [
+            { name: 'directly', target: http(scenario.direct.port, scenario.direct.path) },
+            ...gateways.map((g) => ({ name: `through the ${g.name}`, target: http(g.port, scenario.via) })),
+          ],
+          connections,
+          seconds,
+          rounds,
+        );
+        const direct = measured[0] as (typeof measured)[number];
+        for (const m of measured) {
+          const added =
+            m === direct
+              ? ''
+              : `   ${connections === 1 ? `adds ${((m.p50 - direct.p50) * 1000).toFixed(0).padStart(4)} µs   ` : ''}p50 ${(m.p50 / direct.p50).toFixed(2)}x direct`;
+          console.log(
+            `  ${m.name.padEnd(28)} ${m.rps.toFixed(0).padStart(7)} req/s   p50 ${m.p50.toFixed(3).padStart(7)} ms   p99 ${m.p99.toFixed(3).padStart(7)} ms${added}`,
+          );
+        }
+      }
+    }
   } finally {
-    upstream.child.kill();
-    gateway.child.kill();
+    for (const child of processes) child.kill('SIGTERM');
+    await cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.send) {
-  process.send(await runWorker(JSON.parse(process.argv[2] as string) as Role));
+if (process.argv[2] === 'worker') {
+  process.send?.(await runWorker(JSON.parse(process.argv[3] as string) as Role));
 } else {
   await main();
 }

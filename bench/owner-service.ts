@@ -22,7 +22,8 @@ import type { SalesByMethod, Snapshot } from '../lib/owner-sync/protocol.js';
 import { freePort } from '../lib/services/ports.js';
 import { newSyncKey } from '../owner-service/src/sync-keys.js';
 import { APP_DIR, startBareCluster } from '../test/support/throwaway-cluster.js';
-import { cpuSeconds, ms, percentile } from './stats.js';
+import { cpuSeconds } from './comparison.js';
+import { ms, percentile } from './stats.js';
 
 const SHOPS = Number(process.argv[2] ?? 10_000);
 const SECONDS = Number(process.argv[3] ?? 120);

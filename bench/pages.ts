@@ -15,7 +15,12 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../test/browser/support/browser.js';
 import { OWNER, startHeadlessShop } from '../test/browser/support/stack.js';
+import { assertBuildIsCurrent } from '../test/support/build-freshness.js';
+import { APP_DIR } from '../test/support/throwaway-cluster.js';
 import { median, ms, percentile, timed } from './stats.js';
+
+// It measures the built program and pages.
+assertBuildIsCurrent(APP_DIR);
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 20;

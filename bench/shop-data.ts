@@ -46,6 +46,11 @@ export async function seedShop(pool: pg.Pool, size: ShopSize = BENCH_SHOP): Prom
      select id, barcode, 'Default', 1 from products where sku like 'B-%'`,
   );
 
+  // The documents' triggers are off while they are written: the dashboard's sums of their lines
+  // are then made once, when the triggers are switched on again, rather than line by line.
+  const documents = ['sales', 'sale_items', 'returns', 'return_items'];
+  for (const table of documents) await pool.query(`alter table ${table} disable trigger user`);
+
   // Sale n happens at an even step back from now; its lines take products in turn.
   await pool.query(
     `create temporary table bench_products as
@@ -95,5 +100,6 @@ export async function seedShop(pool: pg.Pool, size: ShopSize = BENCH_SHOP): Prom
       where t.return_id = r.id`,
   );
   await pool.query('drop table bench_products');
+  for (const table of documents) await pool.query(`alter table ${table} enable trigger user`);
   await pool.query('vacuum analyze');
 }

@@ -31,7 +31,12 @@ if [ "$purpose" = test ]; then
   # Printing tests run their own CUPS scheduler with CUPS's PDF filter, and read what was printed.
   need cups-daemon test -x /usr/sbin/cupsd
   need cups-filters-core-drivers test -x /usr/lib/cups/filter/pdftopdf
-  need poppler-utils command -v pdftotext
+  # pdftotext, pdfinfo and pdftoppm: printed pages read back as text, measured and rendered.
+  need poppler-utils sh -c 'command -v pdftotext && command -v pdfinfo && command -v pdftoppm'
+  # Label tests read printed barcodes back with a real barcode reader.
+  need zbar-tools command -v zbarimg
+  # Spreadsheet tests open and write workbooks as an office program does.
+  need libreoffice-calc-nogui command -v soffice
 fi
 
 if [ "${#missing[@]}" -gt 0 ]; then

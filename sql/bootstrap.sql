@@ -21,6 +21,11 @@ $$;
 
 grant anon, authenticated, service_role to authenticator;
 
+-- The API roles' statement time limits live on the cluster's roles, which a database restored
+-- from a dump into a new cluster does not bring along; repeated here so every start has them.
+alter role authenticated set statement_timeout = '8s';
+alter role anon set statement_timeout = '3s';
+
 -- Cryptographic functions (crypt, gen_salt) for passwords and PINs.
 create schema if not exists extensions;
 grant usage on schema extensions to anon, authenticated, service_role;

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { parseConfig } from './config.js';
 
+/** What the keys a file leaves out come to. */
+const OPTIONAL_DEFAULTS = {
+  dbExtraSearchPath: ['public'],
+  dbPlanEnabled: false,
+  dbTxEnd: 'commit',
+  dbAggregatesEnabled: false,
+  dbMaxRows: undefined,
+  dbPreRequest: undefined,
+  dbMaxEmbedDepth: 8,
+};
+
 describe('the configuration file', () => {
   it('reads the seven lines the supervisor writes', () => {
     const text = [
@@ -20,6 +31,7 @@ describe('the configuration file', () => {
       serverHost: '127.0.0.1',
       serverPort: 54321,
       dbPool: 10,
+      ...OPTIONAL_DEFAULTS,
     });
   });
 
@@ -37,8 +49,33 @@ describe('the configuration file', () => {
       serverHost: '0.0.0.0',
       serverPort: 3000,
       dbPool: 10,
+      ...OPTIONAL_DEFAULTS,
     });
     expect(warnings).toEqual(['Ignoring unknown configuration key log-level']);
+  });
+
+  it('reads the settings the public container setups pass', () => {
+    const config = parseConfig(
+      [
+        'db-uri = "postgres://x"',
+        'db-extra-search-path = "public, extensions"',
+        'db-plan-enabled = true',
+        'db-tx-end = "rollback-allow-override"',
+        'db-aggregates-enabled = "true"',
+        'db-max-rows = 1000',
+        'db-pre-request = "public.check_request"',
+        'db-max-embed-depth = 3',
+      ].join('\n'),
+    );
+    expect(config).toMatchObject({
+      dbExtraSearchPath: ['public', 'extensions'],
+      dbPlanEnabled: true,
+      dbTxEnd: 'rollback-allow-override',
+      dbAggregatesEnabled: true,
+      dbMaxRows: 1000,
+      dbPreRequest: 'public.check_request',
+      dbMaxEmbedDepth: 3,
+    });
   });
 
   it.each([
@@ -51,6 +88,9 @@ describe('the configuration file', () => {
     ['db-uri = 5', 'db-uri must be a quoted string'],
     ['server-port = 1', 'db-uri is missing'],
     ['db-uri = "x"\ndb-schemas = " , "', 'db-schemas names no schema'],
+    ['db-uri = "x"\ndb-tx-end = "maybe"', 'db-tx-end must be one of commit,'],
+    ['db-uri = "x"\ndb-plan-enabled = "yes"', 'db-plan-enabled must be true or false'],
+    ['db-uri = "x"\ndb-max-rows = 0', 'db-max-rows must be a whole number from 1'],
   ])('refuses %j: %s', (text, message) => {
     expect(() => parseConfig(text)).toThrow(message);
   });

@@ -13,7 +13,25 @@ export interface DataApiConfig {
   serverHost: string;
   serverPort: number;
   dbPool: number;
+  /** Schemas after the requested one on every request's search path. */
+  dbExtraSearchPath: string[];
+  /** Whether `Accept: application/vnd.pgrst.plan` answers the query's plan. */
+  dbPlanEnabled: boolean;
+  /** How every transaction ends, and whether `Prefer: tx` may choose otherwise. */
+  dbTxEnd: TxEnd;
+  dbAggregatesEnabled: boolean;
+  /** No read returns more rows than this; undefined for no limit. */
+  dbMaxRows?: number;
+  /** A function called in every request's transaction before its statement, qualified or not. */
+  dbPreRequest?: string;
+  /** How deep embedded resources may nest. */
+  dbMaxEmbedDepth: number;
 }
+
+export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
+const TX_ENDS: readonly TxEnd[] = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'];
+
+export const DEFAULT_MAX_EMBED_DEPTH = 8;
 
 type Value = string | number | boolean;
 
@@ -26,6 +44,13 @@ const KNOWN_KEYS = [
   'server-host',
   'server-port',
   'db-pool',
+  'db-extra-search-path',
+  'db-plan-enabled',
+  'db-tx-end',
+  'db-aggregates-enabled',
+  'db-max-rows',
+  'db-pre-request',
+  'db-max-embed-depth',
 ] as const;
 
 export class ConfigError extends Error {}
@@ -75,13 +100,27 @@ export function parseConfig(text: string, warn: (message: string) => void = () =
     return n;
   };
 
+  const boolean = (key: string, fallback: boolean): boolean => {
+    const value = values.get(key) ?? fallback;
+    if (value === true || value === 'true') return true;
+    if (value === false || value === 'false') return false;
+    throw new Error(`${key} must be true or false`);
+  };
+  const optionalInteger = (key: string, min: number, max: number): number | undefined =>
+    values.has(key) && values.get(key) !== '' ? integer(key, 0, min, max) : undefined;
+  const list = (text: string) =>
+    text
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+
   const dbUri = stringValue('db-uri');
   if (!dbUri) throw new Error('db-uri is missing');
-  const schemas = (stringValue('db-schemas') ?? stringValue('db-schema') ?? 'public')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
+  const schemas = list(stringValue('db-schemas') ?? stringValue('db-schema') ?? 'public');
   if (schemas.length === 0) throw new Error('db-schemas names no schema');
+  const txEnd = stringValue('db-tx-end') ?? 'commit';
+  if (!(TX_ENDS as readonly string[]).includes(txEnd))
+    throw new Error(`db-tx-end must be one of ${TX_ENDS.join(', ')}`);
   return {
     dbUri,
     dbSchemas: schemas,
@@ -90,6 +129,13 @@ export function parseConfig(text: string, warn: (message: string) => void = () =
     serverHost: listenHost(stringValue('server-host') ?? '!4'),
     serverPort: integer('server-port', 3000, 0, 65535),
     dbPool: integer('db-pool', 10, 1, 1000),
+    dbExtraSearchPath: list(stringValue('db-extra-search-path') ?? 'public'),
+    dbPlanEnabled: boolean('db-plan-enabled', false),
+    dbTxEnd: txEnd as TxEnd,
+    dbAggregatesEnabled: boolean('db-aggregates-enabled', false),
+    dbMaxRows: optionalInteger('db-max-rows', 1, Number.MAX_SAFE_INTEGER),
+    dbPreRequest: stringValue('db-pre-request') || undefined,
+    dbMaxEmbedDepth: integer('db-max-embed-depth', DEFAULT_MAX_EMBED_DEPTH, 1, 64),
   };
 }
 

@@ -38,10 +38,19 @@ export const apiErrors = {
     new ApiError(405, 'PGRST101', `Cannot use the ${method} method on RPC`),
   invalidBody: (details: string | null = null) =>
     new ApiError(400, 'PGRST102', 'Empty or invalid json', details),
+  bodyTooDeep: (maxDepth: number) =>
+    new ApiError(400, 'PGRST102', 'Empty or invalid json', `JSON is nested deeper than ${maxDepth} levels`),
+  objectKeysMustMatch: () => new ApiError(400, 'PGRST102', 'All object keys must match'),
   bodyTooLarge: (limit: number) =>
     new ApiError(413, 'PGRST102', `Request body is larger than ${limit / (1024 * 1024)} MB`),
   rangeNotSatisfiable: (details: string) =>
     new ApiError(416, 'PGRST103', 'Requested range not satisfiable', details),
+  putFilters: () =>
+    new ApiError(
+      405,
+      'PGRST105',
+      "Filters must include all and only primary key columns with 'eq' operators",
+    ),
   invalidSchema: (schema: string, exposed: string[]) =>
     new ApiError(
       406,
@@ -68,6 +77,10 @@ export const apiErrors = {
       'PGRST109',
       'A filter on a limited update or delete must include an explicit ordering on a unique column',
     ),
+  putLimit: () =>
+    new ApiError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT'),
+  putKeyMismatch: () =>
+    new ApiError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)'),
   singular: (rows: number) =>
     new ApiError(
       406,
@@ -80,13 +93,6 @@ export const apiErrors = {
       400,
       'PGRST118',
       `A related order on '${target}' is not possible`,
-      `'${source}' and '${target}' do not form a many-to-one or one-to-one relationship`,
-    ),
-  toManySpread: (source: string, target: string) =>
-    new ApiError(
-      400,
-      'PGRST119',
-      `A spread operation on '${target}' is not possible`,
       `'${source}' and '${target}' do not form a many-to-one or one-to-one relationship`,
     ),
   unsupportedMethod: (method: string) => new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
@@ -119,8 +125,21 @@ export const apiErrors = {
       'Query result exceeds max-affected preference constraint',
       `The query affects ${rows} rows`,
     ),
+  notImplemented: (details: string) => new ApiError(400, 'PGRST127', 'Feature not implemented', details),
+  maxAffectedSingleRow: () =>
+    new ApiError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    ),
   invalidPath: () => new ApiError(404, 'PGRST125', 'Invalid path specified in request URL'),
-  noRelationship: (schema: string, source: string, target: string, hint?: string) =>
+  noRelationship: (
+    schema: string,
+    source: string,
+    target: string,
+    hint?: string,
+    suggestion?: string | null,
+  ) =>
     new ApiError(
       400,
       'PGRST200',
@@ -128,6 +147,7 @@ export const apiErrors = {
       `Searched for a foreign key relationship between '${source}' and '${target}'${
         hint ? ` using the hint '${hint}'` : ''
       } in the schema '${schema}', but no matches were found.`,
+      suggestion ?? null,
     ),
   ambiguousRelationship: (source: string, target: string, details: unknown[], hints: string[]) =>
     new ApiError(
@@ -139,7 +159,17 @@ export const apiErrors = {
         .map((h) => `'${h}'`)
         .join(', ')}. Find the desired relationship in the 'details' key.`,
     ),
-  noFunction: (schema: string, name: string, argNames: string[]) => {
+  /** What PostgreSQL answers for two embeds under one alias, which one JSON object cannot hold. */
+  duplicateEmbed: (alias: string) =>
+    new ApiError(400, '42712', `table name "${alias}" specified more than once`),
+  embedTooDeep: (maxDepth: number) =>
+    new ApiError(
+      400,
+      'PGRST100',
+      'failed to parse select parameter',
+      `Embedded resources may be nested at most ${maxDepth} levels deep`,
+    ),
+  noFunction: (schema: string, name: string, argNames: string[], hint: string | null = null) => {
     const signature = argNames.length ? `(${argNames.join(', ')})` : ' without parameters';
     const searched = argNames.length ? ` with parameters ${argNames.join(', ')}` : ' without parameters';
     return new ApiError(
@@ -147,6 +177,7 @@ export const apiErrors = {
       'PGRST202',
       `Could not find the function ${schema}.${name}${signature} in the schema cache`,
       `Searched for the function ${schema}.${name}${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      hint,
     );
   },
   ambiguousFunction: (schema: string, name: string) =>
@@ -159,8 +190,14 @@ export const apiErrors = {
     ),
   noColumn: (table: string, column: string) =>
     new ApiError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`),
-  noTable: (schema: string, name: string) =>
-    new ApiError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`),
+  noTable: (schema: string, name: string, similar?: string) =>
+    new ApiError(
+      404,
+      'PGRST205',
+      `Could not find the table '${schema}.${name}' in the schema cache`,
+      null,
+      similar ? `Perhaps you meant the table '${schema}.${similar}'` : null,
+    ),
   missingSecret: () => new ApiError(500, 'PGRST300', 'Server lacks JWT secret'),
   invalidToken: (message: string) =>
     new ApiError(401, 'PGRST301', message, null, null, {

@@ -12,6 +12,10 @@ import { type DataApiConfig, readConfigFile } from './config.js';
 import { startDataApi } from './server.js';
 
 const MAX_WORKERS = 4;
+/** A worker that stops is started again after 1 s, then 2, 4 and 8, and at most every 10 s. */
+const RESTART_DELAYS_MS = [1000, 2000, 4000, 8000, 10_000];
+/** A worker that has served this long has recovered: its next stop is waited for 1 s again. */
+const RECOVERED_AFTER_MS = 30_000;
 
 const stamp = () => new Date().toISOString();
 const log = (message: string) => console.log(`${stamp()}: ${message}`);
@@ -97,19 +101,27 @@ async function primary(argv: string[]) {
   );
   const shares = poolShares(config.dbPool, workers);
   const started = new Set<Worker>();
+  // Restarts in a row, per worker: while the database is down a new worker fails at once, and
+  // starting it again every second only fills the log.
+  const restarts = new Array<number>(workers).fill(0);
   let stopping = false;
   let allReady = false;
   const fork = (index: number) => {
     const worker = cluster.fork({ DATA_API_WORKER: String(index + 1), DATA_API_POOL: String(shares[index]) });
+    let recovered: NodeJS.Timeout | undefined;
     worker.on('message', (message: { ready?: number }) => {
       if (message.ready === undefined) return;
       started.add(worker);
+      recovered = setTimeout(() => {
+        restarts[index] = 0;
+      }, RECOVERED_AFTER_MS);
       if (!allReady && started.size === workers) {
         allReady = true;
         log(`${listening(config, message.ready)} with ${workers} worker processes`);
       }
     });
     worker.on('exit', (code, signal) => {
+      clearTimeout(recovered);
       started.delete(worker);
       if (stopping) {
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
@@ -120,8 +132,15 @@ async function primary(argv: string[]) {
         for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGKILL');
         process.exit(1);
       }
-      log(`Worker ${index + 1} stopped (${signal ?? `exit code ${code}`}); starting it again`);
-      setTimeout(() => fork(index), 1000);
+      const attempt = restarts[index] ?? 0;
+      restarts[index] = attempt + 1;
+      const delay = RESTART_DELAYS_MS[Math.min(attempt, RESTART_DELAYS_MS.length - 1)] as number;
+      log(
+        `Worker ${index + 1} stopped (${signal ?? `exit code ${code}`}); starting it again in ${delay / 1000} s`,
+      );
+      setTimeout(() => {
+        if (!stopping) fork(index);
+      }, delay);
     });
   };
   for (let i = 0; i < workers; i++) fork(i);

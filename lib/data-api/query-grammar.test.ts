@@ -55,6 +55,21 @@ describe('select', () => {
         { kind: 'embed', name: 'barcodes', spread: false, select: [] },
       ],
     ],
+    [
+      'count(),n:count()::int,total:price.sum()::int,attrs->w::numeric.avg(),id.max()',
+      [
+        { kind: 'count' },
+        { kind: 'count', alias: 'n', cast: 'int' },
+        { kind: 'column', field: col('price'), alias: 'total', aggregate: 'sum', aggregateCast: 'int' },
+        {
+          kind: 'column',
+          field: col('attrs', [{ arrow: '->', key: 'w' }]),
+          cast: 'numeric',
+          aggregate: 'avg',
+        },
+        { kind: 'column', field: col('id'), aggregate: 'max' },
+      ],
+    ],
   ])('parses %s', (text, expected) => {
     expect(parseSelect(text)).toEqual(expected.map((item) => expect.objectContaining(item)));
   });
@@ -68,8 +83,10 @@ describe('select', () => {
     'a!b',
     "attrs->>'x'",
     'name;drop',
-    'count()',
-    'price.sum()',
+    'price.median()',
+    'price.sum',
+    'price.sum()::',
+    `${'a('.repeat(80)}${')'.repeat(80)}`,
   ])('refuses %s with a 400', (text) => {
     expect(() => parseSelect(text)).toThrow(ApiError);
     try {

@@ -14,9 +14,22 @@ export interface FieldRef {
   jsonPath: JsonStep[];
 }
 
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type AggregateFunction = (typeof AGGREGATES)[number];
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; field: FieldRef; alias?: string; cast?: string }
+  | {
+      kind: 'column';
+      field: FieldRef;
+      alias?: string;
+      cast?: string;
+      /** `price.sum()`: the column's aggregate, with the cast of its result (`price.sum()::int`). */
+      aggregate?: AggregateFunction;
+      aggregateCast?: string;
+    }
+  /** `count()`: the number of rows (of each group). */
+  | { kind: 'count'; alias?: string; cast?: string }
   | {
       kind: 'embed';
       name: string;
@@ -176,22 +189,34 @@ function readField(c: Cursor): FieldRef {
 
 // ---- select ----------------------------------------------------------------------------------
 
+/** Select lists and logic trees nest at most this deep, whatever the server's embedding limit. */
+export const MAX_NESTING = 64;
+
 export function parseSelect(text: string): SelectItem[] {
   const c: Cursor = new Cursor(text, 'select parameter');
-  const items = readSelectList(c);
+  const items = readSelectList(c, 0);
   if (!c.done) c.fail('expected "," or the end of the select list');
   return items;
 }
 
-function readSelectList(c: Cursor): SelectItem[] {
+function readSelectList(c: Cursor, depth: number): SelectItem[] {
+  if (depth > MAX_NESTING) c.fail(`embedded resources nest deeper than ${MAX_NESTING} levels`);
   const items: SelectItem[] = [];
   if (c.done || c.peek() === ')') return items;
-  do items.push(readSelectItem(c));
+  do items.push(readSelectItem(c, depth));
   while (c.eat(','));
   return items;
 }
 
-function readSelectItem(c: Cursor): SelectItem {
+function readCast(c: Cursor): string | undefined {
+  if (!c.eat('::')) return undefined;
+  const m = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/.exec(c.text.slice(c.pos));
+  if (!m) c.fail('expected a type name after "::"');
+  c.pos += m[0].length;
+  return m[0];
+}
+
+function readSelectItem(c: Cursor, depth: number): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
   const spread = c.eat('...');
   let alias: string | undefined;
@@ -211,25 +236,28 @@ function readSelectItem(c: Cursor): SelectItem {
     if (word === 'inner' || word === 'left') join = word;
     else hint = word;
   }
+  if (!spread && hint === undefined && join === undefined && name === 'count' && c.eat('()')) {
+    return { kind: 'count', alias, cast: readCast(c) };
+  }
   if (c.eat('(')) {
-    if (name === 'count' && !spread && c.peek() === ')') throw apiErrors.aggregatesDisabled();
-    const select = readSelectList(c);
+    const select = readSelectList(c, depth + 1);
     c.expect(')');
     return { kind: 'embed', name, alias, hint, join, spread, select };
   }
   if (spread || hint !== undefined || join !== undefined) c.fail('expected "(" after an embedded resource');
   const field: FieldRef = { name, jsonPath: readJsonPath(c) };
-  if (c.startsWith('.') && /^\.(sum|avg|max|min|count)\(\)/.test(c.text.slice(c.pos))) {
-    throw apiErrors.aggregatesDisabled();
-  }
-  let cast: string | undefined;
-  if (c.eat('::')) {
-    const m = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/.exec(c.text.slice(c.pos));
-    if (!m) c.fail('expected a type name after "::"');
-    c.pos += m[0].length;
-    cast = m[0];
-  }
-  return { kind: 'column', field, alias, cast };
+  const cast = readCast(c);
+  const aggregate = /^\.(count|sum|avg|min|max)\(\)/.exec(c.text.slice(c.pos));
+  if (!aggregate) return { kind: 'column', field, alias, cast };
+  c.pos += aggregate[0].length;
+  return {
+    kind: 'column',
+    field,
+    alias,
+    cast,
+    aggregate: aggregate[1] as AggregateFunction,
+    aggregateCast: readCast(c),
+  };
 }
 
 // ---- filters ---------------------------------------------------------------------------------
@@ -289,27 +317,28 @@ function readList(c: Cursor): string[] {
 /** The value of `or`/`and` parameters: `(cond,cond,…)` with nested `and(…)`, `or(…)` and `not.`. */
 export function parseLogicTree(operator: 'and' | 'or', negated: boolean, text: string): Condition {
   const c: Cursor = new Cursor(text, 'logic tree');
-  const conditions = readLogicList(c);
+  const conditions = readLogicList(c, 0);
   if (!c.done) c.fail('expected the end of the logic tree');
   return { kind: 'logic', operator, negated, conditions };
 }
 
-function readLogicList(c: Cursor): Condition[] {
+function readLogicList(c: Cursor, depth: number): Condition[] {
+  if (depth > MAX_NESTING) c.fail(`logic trees nest deeper than ${MAX_NESTING} levels`);
   c.expect('(');
   const conditions: Condition[] = [];
-  do conditions.push(readLogicItem(c));
+  do conditions.push(readLogicItem(c, depth));
   while (c.eat(','));
   c.expect(')');
   return conditions;
 }
 
-function readLogicItem(c: Cursor): Condition {
+function readLogicItem(c: Cursor, depth: number): Condition {
   const mark = c.pos;
   const negated = c.eat('not.');
   for (const operator of ['and', 'or'] as const) {
     if (c.startsWith(`${operator}(`)) {
       c.pos += operator.length;
-      return { kind: 'logic', operator, negated, conditions: readLogicList(c) };
+      return { kind: 'logic', operator, negated, conditions: readLogicList(c, depth + 1) };
     }
   }
   c.pos = mark;

@@ -12,7 +12,7 @@ import {
   parseSelect,
   type Range,
 } from './query-grammar.js';
-import { emptyModifiers, type Modifiers, type QueryShape } from './read-sql.js';
+import { type BodyFormat, emptyModifiers, type Modifiers, type QueryShape } from './read-sql.js';
 
 export interface ParsedQuery {
   shape: QueryShape;
@@ -101,11 +101,15 @@ export interface Preferences {
   missing?: 'default' | 'null';
   handling?: 'strict' | 'lenient';
   maxAffected?: number;
+  tx?: 'commit' | 'rollback';
+  timezone?: string;
   /** Preferences as sent, for Preference-Applied. */
   given: Map<string, string>;
+  /** Tokens that name no preference or no value of one, as sent. */
+  invalid: string[];
 }
 
-const PREFERENCE_VALUES: Record<string, readonly string[] | 'integer'> = {
+const PREFERENCE_VALUES: Record<string, readonly string[] | 'integer' | 'any'> = {
   return: ['minimal', 'headers-only', 'representation'],
   count: ['exact', 'planned', 'estimated'],
   resolution: ['merge-duplicates', 'ignore-duplicates'],
@@ -113,40 +117,53 @@ const PREFERENCE_VALUES: Record<string, readonly string[] | 'integer'> = {
   handling: ['strict', 'lenient'],
   'max-affected': 'integer',
   tx: ['commit', 'rollback'],
-  timezone: [],
+  timezone: 'any',
 };
 
-/** The Prefer header (RFC 7240): `key=value` tokens, comma-separated, over one or more headers. */
+/**
+ * The Prefer header (RFC 7240): `key=value` tokens, comma-separated, over one or more headers.
+ * Whether a valid preference can be honoured (a time zone, a transaction end) is decided later.
+ */
 export function parsePrefer(header: string | string[] | undefined): Preferences {
-  const prefs: Preferences = { given: new Map() };
-  const invalid: string[] = [];
+  const prefs: Preferences = { given: new Map(), invalid: [] };
   const tokens = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
     .map((t) => t.trim())
     .filter(Boolean);
   for (const token of tokens) {
-    const [name = '', value = ''] = token.split('=').map((s) => s.trim());
+    const eq = token.indexOf('=');
+    const name = (eq < 0 ? token : token.slice(0, eq)).trim();
+    const value = eq < 0 ? '' : token.slice(eq + 1).trim();
     const allowed = PREFERENCE_VALUES[name];
     const ok =
       allowed === 'integer'
         ? /^\d+$/.test(value)
-        : allowed !== undefined && (allowed.length === 0 || allowed.includes(value));
+        : allowed === 'any'
+          ? value !== ''
+          : allowed?.includes(value) === true;
     if (!ok) {
-      invalid.push(token);
+      prefs.invalid.push(token);
       continue;
     }
     prefs.given.set(name, value);
     if (name === 'max-affected') prefs.maxAffected = Number(value);
-    else if (name !== 'tx' && name !== 'timezone') (prefs as unknown as Record<string, string>)[name] = value;
+    else (prefs as unknown as Record<string, string>)[name] = value;
   }
-  if (prefs.handling === 'strict' && invalid.length > 0) throw apiErrors.invalidPreferences(invalid);
   return prefs;
 }
 
+/** The body formats a request may ask for; the plan of the statement is one more. */
 export interface MediaType {
-  singular: boolean;
+  format: BodyFormat;
   stripNulls: boolean;
   contentType: string;
+  /** `Accept: application/vnd.pgrst.plan…`: the statement's plan instead of its rows. */
+  plan?: { format: 'json' | 'text'; options: string[] };
+}
+
+export interface AvailableMedia {
+  plans: boolean;
+  geoJson: boolean;
 }
 
 const ARRAY_TYPES = new Set([
@@ -158,23 +175,69 @@ const ARRAY_TYPES = new Set([
   'application/vnd.pgrst.array',
 ]);
 const OBJECT_TYPES = new Set(['application/vnd.pgrst.object+json', 'application/vnd.pgrst.object']);
+const PLAN_TYPES: Record<string, 'json' | 'text'> = {
+  'application/vnd.pgrst.plan': 'text',
+  'application/vnd.pgrst.plan+text': 'text',
+  'application/vnd.pgrst.plan+json': 'json',
+};
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
 
-/** The first acceptable media range of the Accept header decides the body's shape. */
-export function negotiate(accept: string | undefined): MediaType {
-  if (!accept || accept.trim() === '') {
-    return { singular: false, stripNulls: false, contentType: 'application/json; charset=utf-8' };
-  }
+const JSON_CONTENT = 'application/json; charset=utf-8';
+
+/** The first acceptable media range of the Accept header decides the body's format. */
+export function negotiate(accept: string | undefined, available: AvailableMedia): MediaType {
+  if (!accept || accept.trim() === '')
+    return { format: 'json', stripNulls: false, contentType: JSON_CONTENT };
   for (const range of accept.split(',')) {
-    const [type = '', ...params] = range.split(';').map((s) => s.trim().toLowerCase());
-    const stripNulls = params.includes('nulls=stripped');
-    if (OBJECT_TYPES.has(type)) {
-      return { singular: true, stripNulls, contentType: 'application/vnd.pgrst.object+json; charset=utf-8' };
+    const [type = '', ...rawParams] = range.split(';').map((s) => s.trim());
+    const mime = type.toLowerCase();
+    const params = new Map(
+      rawParams.map((p) => {
+        const eq = p.indexOf('=');
+        return [
+          p
+            .slice(0, eq < 0 ? p.length : eq)
+            .trim()
+            .toLowerCase(),
+          p
+            .slice(eq + 1)
+            .trim()
+            .replace(/^"(.*)"$/, '$1'),
+        ];
+      }),
+    );
+    const stripNulls = params.get('nulls') === 'stripped';
+    if (OBJECT_TYPES.has(mime)) {
+      return {
+        format: 'object',
+        stripNulls,
+        contentType: 'application/vnd.pgrst.object+json; charset=utf-8',
+      };
     }
-    if (ARRAY_TYPES.has(type)) {
+    if (ARRAY_TYPES.has(mime)) {
       const contentType = stripNulls
         ? 'application/vnd.pgrst.array+json; nulls=stripped; charset=utf-8'
-        : 'application/json; charset=utf-8';
-      return { singular: false, stripNulls, contentType };
+        : JSON_CONTENT;
+      return { format: 'json', stripNulls, contentType };
+    }
+    if (mime === 'text/csv')
+      return { format: 'csv', stripNulls: false, contentType: 'text/csv; charset=utf-8' };
+    if (mime === 'application/geo+json' && available.geoJson) {
+      return { format: 'geojson', stripNulls: false, contentType: 'application/geo+json; charset=utf-8' };
+    }
+    const plan = PLAN_TYPES[mime];
+    if (plan && available.plans) {
+      const options = (params.get('options') ?? '')
+        .split('|')
+        .map((o) => o.trim().toLowerCase())
+        .filter((o) => PLAN_OPTIONS.has(o));
+      const target = params.get('for') ?? 'application/json';
+      const inner = negotiate(target, { plans: false, geoJson: available.geoJson });
+      return {
+        ...inner,
+        contentType: `application/vnd.pgrst.plan+${plan}; for="${target}"; charset=utf-8`,
+        plan: { format: plan, options },
+      };
     }
   }
   throw apiErrors.unacceptable(accept);

@@ -4,12 +4,13 @@
 import {
   type BuildContext,
   type QueryShape,
+  type ReadStatement,
   type ResultOptions,
   readStatement,
   selectSql,
 } from './read-sql.js';
 import type { FunctionDef } from './schema-cache.js';
-import { ident, qualified, type Statement } from './sql.js';
+import { ident, qualified } from './sql.js';
 
 export type RpcArguments =
   /** A JSON object text and the argument names it provides. */
@@ -35,22 +36,39 @@ function call(fn: FunctionDef, args: RpcArguments, ctx: BuildContext): { from: s
   };
 }
 
+/** A call's statement, and where its arguments went: the first parameter, when it has any. */
+export interface CallStatement extends ReadStatement {
+  argumentsIndex?: number;
+}
+
 export function rpcStatement(
   fn: FunctionDef,
   args: RpcArguments,
   shape: QueryShape,
   options: ResultOptions,
   ctx: BuildContext,
-): Statement {
+): CallStatement {
   const { from, expr } = call(fn, args, ctx);
+  const argumentsIndex = ctx.params.values.length > 0 ? 0 : undefined;
+  return { ...callStatement(fn, from, expr, shape, options, ctx), argumentsIndex };
+}
+
+function callStatement(
+  fn: FunctionDef,
+  from: string | null,
+  expr: string,
+  shape: QueryShape,
+  options: ResultOptions,
+  ctx: BuildContext,
+): ReadStatement {
   const source = (item: string) => (from ? `${from} CROSS JOIN LATERAL ${item}` : item);
 
   if (fn.returns.kind === 'composite') {
     const relation = fn.returns.relation;
     return readStatement(
-      { relation, from: source(`${expr} AS _t0`), alias: '_t0' },
+      { scope: { relation, alias: '_t0', rowExpr: '_t0' }, from: source(`${expr} AS _t0`) },
       shape,
-      { ...options, singular: options.singular || !fn.returnsSet },
+      { ...options, format: fn.returnsSet || options.format !== 'json' ? options.format : 'object' },
       ctx,
     );
   }
@@ -69,26 +87,34 @@ export function rpcStatement(
   }
   // A set of scalars: an array of values, paged like any other read.
   const range = shape.modifiers.get('')?.range ?? { offset: 0 };
+  const limit = ctx.maxRows === undefined ? range.limit : Math.min(range.limit ?? ctx.maxRows, ctx.maxRows);
   const inner = selectSql(
     {
-      items: ['_f.v AS v'],
-      outputs: ['v'],
+      items: [{ sql: '_f.v', name: 'v', aggregated: false }],
       joins: [],
       filteringJoins: new Set(),
       where: [],
       orderBy: [],
-      range,
+      range: { ...range, limit },
+      grouped: false,
+      lifted: [],
     },
     source(`${expr} AS _f(v)`),
     [],
     ctx,
   );
-  const agg = options.singular ? '(json_agg(_pgrst_t.v) -> 0)' : "coalesce(json_agg(_pgrst_t.v), '[]'::json)";
-  const countSql = options.count
-    ? `(SELECT pg_catalog.count(*) FROM ${source(`${expr} AS _f(v)`)})`
-    : 'NULL::bigint';
+  const agg =
+    options.format === 'object'
+      ? '(json_agg(_pgrst_t.v) -> 0)'
+      : "coalesce(json_agg(_pgrst_t.v), '[]'::json)";
+  const countSource = `SELECT 1 FROM ${source(`${expr} AS _f(v)`)}`;
+  const countSql =
+    options.count && options.count !== 'planned'
+      ? `(SELECT pg_catalog.count(*) FROM (${countSource}) _pgrst_c)`
+      : 'NULL::bigint';
   return {
     text: `SELECT ${countSql} AS total, pg_catalog.count(*) AS page, ${options.head ? 'NULL::text' : `${agg}::text`} AS body FROM (${inner}) _pgrst_t`,
     values: ctx.params.values,
+    countSource: options.count ? countSource : undefined,
   };
 }

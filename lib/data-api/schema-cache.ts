@@ -1,8 +1,25 @@
 // What the server knows of the exposed schemas, read from the catalog: relations with their
-// columns and keys, the relationships that embedding follows (foreign keys in both directions),
-// the functions callable under /rpc, and the type names a select may cast to. Every identifier a
+// columns, keys and computed fields, the relationships that embedding follows, the functions
+// callable under /rpc, and the type and time zone names a request may use. Every identifier a
 // request names is looked up here before it reaches SQL.
 import type pg from 'pg';
+import {
+  CONSTRAINTS_SQL,
+  FUNCTIONS_SQL,
+  GEOJSON_FUNCTION_SQL,
+  RELATIONS_SQL,
+  ROLE_SETTINGS_SQL,
+  TIMEZONES_SQL,
+  TYPES_SQL,
+} from './catalog-sql.js';
+import {
+  buildRelationships,
+  type ComputedRelationship,
+  type ForeignKey,
+  type Relationship,
+  type ViewColumnSources,
+} from './relationships.js';
+import { viewColumnOrigins } from './view-sources.js';
 
 export interface Column {
   name: string;
@@ -13,6 +30,19 @@ export interface Column {
   /** The expression a missing value takes, or undefined when the column has none. */
   defaultSql?: string;
   generated: boolean;
+  description?: string;
+  /** The declared length of a varchar or char column. */
+  maxLength?: number;
+  /** The labels of an enum column, in order. */
+  enumValues?: string[];
+}
+
+/** A function of a relation's row, read like a column: `select=name,full_label`. */
+export interface ComputedField {
+  name: string;
+  functionSchema: string;
+  type: string;
+  typeOid: number;
 }
 
 export interface Relation {
@@ -20,22 +50,13 @@ export interface Relation {
   name: string;
   kind: 'table' | 'view' | 'materialized view' | 'foreign table' | 'composite';
   columns: Map<string, Column>;
+  computedFields: Map<string, ComputedField>;
   primaryKey: string[];
   uniqueKeys: string[][];
-}
-
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
-
-export interface Relationship {
-  constraint: string;
-  cardinality: Cardinality;
-  source: Relation;
-  target: Relation;
-  /** Joined pairwise: source.sourceColumns[i] = target.targetColumns[i]. */
-  sourceColumns: string[];
-  targetColumns: string[];
-  /** The columns of the table holding the foreign key (for matching `!hint`). */
-  foreignKeyColumns: string[];
+  description?: string;
+  insertable: boolean;
+  updatable: boolean;
+  deletable: boolean;
 }
 
 export interface FunctionArg {
@@ -47,7 +68,7 @@ export interface FunctionArg {
 
 export type ReturnShape =
   | { kind: 'void' }
-  | { kind: 'scalar' }
+  | { kind: 'scalar'; type: string; typeOid: number }
   /** A row type: a known relation (embeddable) or the OUT/TABLE columns of the function itself. */
   | { kind: 'composite'; relation: Relation };
 
@@ -59,6 +80,7 @@ export interface FunctionDef {
   returnsSet: boolean;
   returns: ReturnShape;
   volatility: 'volatile' | 'stable' | 'immutable';
+  description?: string;
   /** Settings of the function (`ALTER FUNCTION … SET`) that apply to the whole call's transaction. */
   settings: Setting[];
 }
@@ -77,10 +99,14 @@ export interface SchemaCache {
   relation(schema: string, name: string): Relation | undefined;
   functions(schema: string, name: string): FunctionDef[];
   relationships(source: Relation): Relationship[];
+  relationshipSources(schema: string): Relation[];
   /** The settings of a role (`ALTER ROLE … SET`), applied to every request it makes. */
   roleSettings(role: string): Setting[];
   /** The qualified, quoted SQL name of a type a select may cast to. */
   castType(name: string): string | undefined;
+  isTimezone(name: string): boolean;
+  /** PostGIS's row-to-GeoJSON function, qualified, when it is installed. */
+  geoJsonFunction?: string;
   counts(): { relations: number; functions: number; relationships: number };
   /** Everything, for the API description at the root. */
   allRelations(): Relation[];
@@ -96,7 +122,13 @@ const RELATION_KINDS: Record<string, Relation['kind']> = {
   v: 'view',
   m: 'materialized view',
   f: 'foreign table',
+  c: 'composite',
 };
+
+// Bits of pg_relation_is_updatable: the command types UPDATE, INSERT and DELETE.
+const UPDATE_EVENT = 4;
+const INSERT_EVENT = 8;
+const DELETE_EVENT = 16;
 
 const TYPE_ALIASES: Record<string, string> = {
   integer: 'int4',
@@ -115,26 +147,72 @@ const TYPE_ALIASES: Record<string, string> = {
 
 const key = (schema: string, name: string) => `${schema}\u0000${name}`;
 
-export async function loadSchemaCache(db: pg.ClientBase, schemas: string[]): Promise<SchemaCache> {
-  const relRows = await db.query(RELATIONS_SQL, [schemas]);
-  const conRows = await db.query(CONSTRAINTS_SQL, [schemas]);
-  const fnRows = await db.query(FUNCTIONS_SQL, [schemas]);
-  const typeRows = await db.query(TYPES_SQL, [schemas]);
-  const roleRows = await db.query(ROLE_SETTINGS_SQL);
+interface RawColumn {
+  name: string;
+  attnum: number;
+  type: string;
+  type_oid: number;
+  not_null: boolean;
+  default_sql: string | null;
+  generated: boolean;
+  description: string | null;
+  max_length: number | null;
+  enum_values: string[] | null;
+}
 
+interface RawRelation {
+  oid: number;
+  schema: string;
+  name: string;
+  relkind: string;
+  row_type: number;
+  description: string | null;
+  updatable_events: number;
+  view_query: string | null;
+  columns: RawColumn[];
+}
+
+/**
+ * Reads the cache for `schemas`; `searchPath` adds the schemas whose views may lie between an
+ * exposed view and its tables.
+ */
+export async function loadSchemaCache(
+  db: pg.ClientBase,
+  schemas: string[],
+  searchPath: string[] = [],
+): Promise<SchemaCache> {
+  const relRows = await db.query<RawRelation>(RELATIONS_SQL, [schemas]);
+  const conRows = await db.query(CONSTRAINTS_SQL);
+  const fnRows = await db.query<RawFunction>(FUNCTIONS_SQL, [schemas]);
+  const typeRows = await db.query(TYPES_SQL, [schemas]);
+  const zoneRows = await db.query<{ name: string }>(TIMEZONES_SQL);
+  const geoRows = await db.query<{ qualified: string }>(GEOJSON_FUNCTION_SQL);
+  const roleRows = await db.query<{ role: string; settings: string[] }>(ROLE_SETTINGS_SQL);
+
+  const exposed = new Set(schemas);
   const relations = new Map<string, Relation>();
   const byRowType = new Map<number, Relation>();
   const byOid = new Map<number, Relation>();
+  const columnNumbers = new Map<Relation, Map<number, string>>();
+  const viewQueries = new Map<Relation, string>();
   for (const row of relRows.rows) {
+    const events = Number(row.updatable_events);
     const relation: Relation = {
       schema: row.schema,
       name: row.name,
       kind: RELATION_KINDS[row.relkind] ?? 'composite',
       columns: new Map(),
+      computedFields: new Map(),
       primaryKey: [],
       uniqueKeys: [],
+      description: row.description ?? undefined,
+      insertable: (events & INSERT_EVENT) !== 0,
+      updatable: (events & UPDATE_EVENT) !== 0,
+      deletable: (events & DELETE_EVENT) !== 0,
     };
-    for (const c of row.columns as RawColumn[]) {
+    const numbers = new Map<number, string>();
+    for (const c of row.columns) {
+      numbers.set(c.attnum, c.name);
       relation.columns.set(c.name, {
         name: c.name,
         type: c.type,
@@ -142,69 +220,87 @@ export async function loadSchemaCache(db: pg.ClientBase, schemas: string[]): Pro
         nullable: !c.not_null,
         defaultSql: c.default_sql ?? undefined,
         generated: c.generated,
+        description: c.description ?? undefined,
+        maxLength: c.max_length ?? undefined,
+        enumValues: c.enum_values ?? undefined,
       });
     }
+    columnNumbers.set(relation, numbers);
     byOid.set(Number(row.oid), relation);
     byRowType.set(Number(row.row_type), relation);
-    if (row.relkind !== 'c') relations.set(key(relation.schema, relation.name), relation);
+    if (row.view_query && (exposed.has(row.schema) || searchPath.includes(row.schema))) {
+      viewQueries.set(relation, row.view_query);
+    }
+    if (relation.kind !== 'composite' && exposed.has(relation.schema)) {
+      relations.set(key(relation.schema, relation.name), relation);
+    }
   }
 
-  const relationships = new Map<Relation, Relationship[]>();
-  const addRelationship = (r: Relationship) => {
-    const list = relationships.get(r.source) ?? [];
-    list.push(r);
-    relationships.set(r.source, list);
-  };
+  const foreignKeys: ForeignKey[] = [];
   for (const con of conRows.rows) {
     const table = byOid.get(Number(con.conrelid));
     if (!table) continue;
     if (con.contype === 'p') table.primaryKey = con.columns;
     if (con.contype === 'p' || con.contype === 'u') table.uniqueKeys.push(con.columns);
-  }
-  for (const con of conRows.rows) {
-    if (con.contype !== 'f') continue;
-    const from = byOid.get(Number(con.conrelid));
-    const to = byOid.get(Number(con.confrelid));
-    if (!from || !to) continue;
-    const fkColumns: string[] = con.columns;
-    const unique = from.uniqueKeys.some((k) => sameColumns(k, fkColumns));
-    addRelationship({
-      constraint: con.conname,
-      cardinality: unique ? 'one-to-one' : 'many-to-one',
-      source: from,
-      target: to,
-      sourceColumns: fkColumns,
-      targetColumns: con.ref_columns,
-      foreignKeyColumns: fkColumns,
-    });
-    addRelationship({
-      constraint: con.conname,
-      cardinality: unique ? 'one-to-one' : 'one-to-many',
-      source: to,
-      target: from,
-      sourceColumns: con.ref_columns,
-      targetColumns: fkColumns,
-      foreignKeyColumns: fkColumns,
-    });
+    if (con.contype === 'f') {
+      const to = byOid.get(Number(con.confrelid));
+      if (to) {
+        foreignKeys.push({
+          constraint: con.conname,
+          from: table,
+          to,
+          columns: con.columns,
+          refColumns: con.ref_columns,
+        });
+      }
+    }
   }
 
   const functions = new Map<string, FunctionDef[]>();
+  const computed: ComputedRelationship[] = [];
   for (const row of fnRows.rows) {
     const fn = toFunctionDef(row, byRowType);
     if (!fn) continue;
     const k = key(fn.schema, fn.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
+    const rowOf = fn.args.length === 1 ? byRowType.get(fn.args[0]?.typeOid as number) : undefined;
+    if (!rowOf || rowOf.kind === 'composite') continue;
+    if (fn.returns.kind === 'composite' && fn.returns.relation.kind !== 'composite') {
+      computed.push({
+        kind: 'computed',
+        name: fn.name,
+        functionSchema: fn.schema,
+        source: rowOf,
+        target: fn.returns.relation,
+        toOne: !fn.returnsSet || Number(row.rows) === 1,
+      });
+    } else if (fn.returns.kind === 'scalar' && !fn.returnsSet && !rowOf.columns.has(fn.name)) {
+      rowOf.computedFields.set(fn.name, {
+        name: fn.name,
+        functionSchema: fn.schema,
+        type: fn.returns.type,
+        typeOid: fn.returns.typeOid,
+      });
+    }
   }
+
+  const relationships = buildRelationships({
+    foreignKeys,
+    viewSources: resolveViewSources(viewQueries, byOid, columnNumbers),
+    computed,
+    isExposed: (r) => exposed.has(r.schema) && r.kind !== 'composite',
+  });
 
   const types = new Map<string, string>();
   for (const t of typeRows.rows) {
     // Exposed schemas win over pg_catalog for a name both have.
     if (!types.has(t.typname) || t.schema !== 'pg_catalog') types.set(t.typname, t.qualified);
   }
+  const timezones = new Set(zoneRows.rows.map((r) => r.name));
 
   // The settings for every database first, those for this database over them.
   const roleSettings = new Map<string, Map<string, string>>();
-  for (const row of roleRows.rows as { role: string; settings: string[] }[]) {
+  for (const row of roleRows.rows) {
     const settings = roleSettings.get(row.role) ?? new Map<string, string>();
     for (const [name, value] of row.settings.map(parseSetting)) settings.set(name, value);
     roleSettings.set(row.role, settings);
@@ -216,6 +312,7 @@ export async function loadSchemaCache(db: pg.ClientBase, schemas: string[]): Pro
     relation: (schema, name) => relations.get(key(schema, name)),
     functions: (schema, name) => functions.get(key(schema, name)) ?? [],
     relationships: (source) => relationships.get(source) ?? [],
+    relationshipSources: (schema) => [...relationships.keys()].filter((r) => r.schema === schema),
     roleSettings: (role) => [...(roleSettings.get(role) ?? [])],
     castType(name) {
       const array = name.endsWith('[]');
@@ -223,6 +320,8 @@ export async function loadSchemaCache(db: pg.ClientBase, schemas: string[]): Pro
       const found = types.get(TYPE_ALIASES[base] ?? base);
       return found && (array ? `${found}[]` : found);
     },
+    isTimezone: (name) => timezones.has(name),
+    geoJsonFunction: geoRows.rows[0]?.qualified,
     counts: () => ({
       relations: relations.size,
       functions: functions.size,
@@ -239,17 +338,39 @@ function parseSetting(text: string): Setting {
   return [text.slice(0, eq), text.slice(eq + 1)];
 }
 
-function sameColumns(a: string[], b: string[]): boolean {
-  return a.length === b.length && a.every((c) => b.includes(c));
-}
-
-interface RawColumn {
-  name: string;
-  type: string;
-  type_oid: number;
-  not_null: boolean;
-  default_sql: string | null;
-  generated: boolean;
+/** Each view column traced to a table column, through views over views. */
+function resolveViewSources(
+  viewQueries: Map<Relation, string>,
+  byOid: Map<number, Relation>,
+  columnNumbers: Map<Relation, Map<number, string>>,
+): ViewColumnSources {
+  const direct = new Map<Relation, Map<string, { base: Relation; column: string }>>();
+  for (const [view, query] of viewQueries) {
+    const sources = new Map<string, { base: Relation; column: string }>();
+    for (const [name, origin] of viewColumnOrigins(query)) {
+      const base = byOid.get(origin.relid);
+      const column = base && columnNumbers.get(base)?.get(origin.attnum);
+      if (base && column) sources.set(name, { base, column });
+    }
+    direct.set(view, sources);
+  }
+  const resolved: ViewColumnSources = new Map();
+  for (const [view, sources] of direct) {
+    const out = new Map<string, { base: Relation; column: string }>();
+    for (const [name, source] of sources) {
+      let current = source;
+      // Follow views over views down to a table; a cycle cannot occur in the catalog, but the
+      // walk is bounded all the same.
+      for (let hops = 0; hops < 32 && current.base.kind !== 'table'; hops++) {
+        const next = direct.get(current.base)?.get(current.column);
+        if (!next) break;
+        current = next;
+      }
+      out.set(name, current);
+    }
+    resolved.set(view, out);
+  }
+  return resolved;
 }
 
 interface RawFunction {
@@ -257,9 +378,11 @@ interface RawFunction {
   name: string;
   volatility: string;
   returns_set: boolean;
+  rows: number;
+  description: string | null;
   return_type_oid: number;
   return_typtype: string;
-  return_type_relid: number;
+  return_type: string;
   nargs: number;
   ndefaults: number;
   arg_names: string[] | null;
@@ -298,15 +421,19 @@ function toFunctionDef(row: RawFunction, byRowType: Map<number, Relation>): Func
         name: row.name,
         kind: 'composite',
         columns: outColumns,
+        computedFields: new Map(),
         primaryKey: [],
         uniqueKeys: [],
+        insertable: false,
+        updatable: false,
+        deletable: false,
       },
     };
   } else if (row.return_typtype === 'c') {
     const relation = byRowType.get(row.return_type_oid);
     if (!relation) return undefined;
     returns = { kind: 'composite', relation };
-  } else returns = { kind: 'scalar' };
+  } else returns = { kind: 'scalar', type: row.return_type, typeOid: row.return_type_oid };
 
   return {
     schema: row.schema,
@@ -315,83 +442,7 @@ function toFunctionDef(row: RawFunction, byRowType: Map<number, Relation>): Func
     returnsSet: row.returns_set,
     returns,
     volatility: row.volatility === 'i' ? 'immutable' : row.volatility === 's' ? 'stable' : 'volatile',
+    description: row.description ?? undefined,
     settings: (row.config ?? []).map(parseSetting).filter(([name]) => HOISTED_SETTINGS.has(name)),
   };
 }
-
-// Relations of the exposed schemas and the composite types they use, with their columns. Identity
-// columns default to their sequence (named by oid: the login role need not see the schema);
-// generated columns can never be written. Nothing here needs a privilege beyond the catalog.
-const RELATIONS_SQL = `
-select c.oid, n.nspname as schema, c.relname as name,
-       case when c.relkind = 'c' then 'c' else c.relkind::text end as relkind,
-       c.reltype as row_type,
-       coalesce((
-         select json_agg(json_build_object(
-                  'name', a.attname,
-                  'type', format_type(a.atttypid, a.atttypmod),
-                  'type_oid', a.atttypid,
-                  'not_null', a.attnotnull,
-                  'generated', a.attgenerated <> '',
-                  'default_sql', case
-                    when a.attidentity <> '' then (
-                      select format('nextval(%s::regclass)', dep.objid) from pg_depend dep
-                       where dep.refobjid = c.oid and dep.refobjsubid = a.attnum
-                         and dep.classid = 'pg_class'::regclass and dep.deptype = 'i')
-                    else pg_get_expr(d.adbin, d.adrelid) end
-                ) order by a.attnum)
-           from pg_attribute a
-           left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
-          where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-       ), '[]') as columns
-  from pg_class c
-  join pg_namespace n on n.oid = c.relnamespace
- where (n.nspname = any($1::text[]) and c.relkind in ('r', 'p', 'v', 'm', 'f'))
-    or (c.relkind = 'c' and c.reltype in (
-          select p.prorettype from pg_proc p join pg_namespace pn on pn.oid = p.pronamespace
-           where pn.nspname = any($1::text[])))`;
-
-const CONSTRAINTS_SQL = `
-select con.conname, con.contype, con.conrelid, con.confrelid,
-       array(select a.attname::text from unnest(con.conkey) with ordinality k(num, ord)
-               join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num order by k.ord) as columns,
-       array(select a.attname::text from unnest(con.confkey) with ordinality k(num, ord)
-               join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num order by k.ord) as ref_columns
-  from pg_constraint con
-  join pg_class c on c.oid = con.conrelid
-  join pg_namespace n on n.oid = c.relnamespace
- where con.contype in ('p', 'u', 'f') and n.nspname = any($1::text[])
- order by con.contype desc, con.conname`;
-
-// Plain functions only: no procedures, aggregates, window or trigger functions.
-const FUNCTIONS_SQL = `
-select n.nspname as schema, p.proname as name, p.provolatile as volatility, p.proretset as returns_set,
-       p.prorettype::int as return_type_oid, t.typtype as return_typtype, t.typrelid::int as return_type_relid,
-       p.pronargs as nargs, p.pronargdefaults as ndefaults,
-       p.proargnames::text[] as arg_names, p.proargmodes::text[] as arg_modes,
-       array(select format_type(x.oid, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
-               with ordinality x(oid, ord) order by x.ord) as arg_types,
-       array(select x.oid::int from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
-               with ordinality x(oid, ord) order by x.ord) as arg_type_oids,
-       p.proconfig as config
-  from pg_proc p
-  join pg_namespace n on n.oid = p.pronamespace
-  join pg_type t on t.oid = p.prorettype
- where n.nspname = any($1::text[]) and p.prokind = 'f'
-   and p.prorettype not in ('trigger'::regtype, 'event_trigger'::regtype)`;
-
-// Settings of roles for every database and for this one (the latter sort last and win).
-const ROLE_SETTINGS_SQL = `
-select r.rolname as role, s.setconfig as settings
-  from pg_db_role_setting s
-  join pg_roles r on r.oid = s.setrole
- where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
- order by s.setdatabase <> 0`;
-
-const TYPES_SQL = `
-select t.typname::text as typname, n.nspname as schema, format('%I.%I', n.nspname, t.typname) as qualified
-  from pg_type t
-  join pg_namespace n on n.oid = t.typnamespace
- where (n.nspname = 'pg_catalog' or n.nspname = any($1::text[]))
-   and t.typtype in ('b', 'd', 'e', 'r', 'm', 'c') and t.typisdefined and t.typname !~ '^_'
-   and not (t.typtype = 'c' and n.nspname = 'pg_catalog')`;

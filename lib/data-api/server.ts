@@ -1,11 +1,10 @@
 // The data API as a service in this process: a pool of `db-pool` connections, the schema cache
 // (loaded at start, reloaded on notification), and the HTTP server in front of the handler.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import type { DataApiConfig } from './config.js';
-import { ApiError, apiErrors } from './errors.js';
-import { type DataApiResponse, errorResponse, handleRequest } from './handler.js';
+import { apiErrors } from './errors.js';
+import { errorResponse, handleRequest } from './handler.js';
+import { createHttpServer } from './http-server.js';
 import { VerifiedTokens } from './jwt.js';
 import { listenForReload } from './listener.js';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.js';
@@ -44,7 +43,7 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
       throw new Error(`Could not connect to the database: ${(err as Error).message}`);
     }
     try {
-      return await loadSchemaCache(client, config.dbSchemas);
+      return await loadSchemaCache(client, config.dbSchemas, config.dbExtraSearchPath);
     } catch (err) {
       throw new Error(`Could not read the schema cache: ${(err as Error).message}`);
     } finally {
@@ -97,24 +96,17 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
 
   const auth = { secret: config.jwtSecret, anonRole: config.dbAnonRole, verified: new VerifiedTokens() };
   const deps = { config, auth, schemaCache: () => cache, runner, log };
-  const server = createServer((req, res) => {
-    readBody(req)
-      .then((body) =>
-        handleRequest({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body }, deps),
-      )
-      .catch((err: unknown) =>
-        // The body could not be read (too large, or the client went away). The rest of a body
-        // too large is read and thrown away, not cut off: a caller still sending, such as the
-        // gateway, would meet a reset connection instead of this answer.
-        errorResponse(err instanceof ApiError ? err : apiErrors.invalidBody(String(err))),
-      )
-      .then((answer) => send(res, answer));
+  const server = createHttpServer({
+    maxBodyBytes: MAX_BODY_BYTES,
+    tooLarge: () => errorResponse(apiErrors.bodyTooLarge(MAX_BODY_BYTES)),
+    badRequest: (reason) => ({
+      status: 400,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: `Bad Request: ${reason}`,
+    }),
+    handle: (request) => handleRequest(request, deps),
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.serverPort, config.serverHost, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await server.listen(config.serverPort, config.serverHost);
   const host = config.serverHost.includes(':') ? `[${config.serverHost}]` : config.serverHost;
 
   return {
@@ -122,44 +114,9 @@ export async function startDataApi(config: DataApiConfig, options: StartOptions 
     port,
     async close() {
       clearTimeout(reloadTimer);
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await server.close();
       await listener.close();
       await pool.end();
     },
   };
-}
-
-/** The request body as text, refused above the cap. */
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      req.resume();
-      reject(apiErrors.bodyTooLarge(MAX_BODY_BYTES));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        req.removeAllListeners('data');
-        req.resume();
-        reject(apiErrors.bodyTooLarge(MAX_BODY_BYTES));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function send(res: ServerResponse, answer: DataApiResponse): void {
-  if (answer.body !== undefined) answer.headers['Content-Length'] = String(Buffer.byteLength(answer.body));
-  res.writeHead(answer.status, answer.headers);
-  res.end(answer.body);
 }

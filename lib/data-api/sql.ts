@@ -6,6 +6,41 @@ export type ParamValue = string | null;
 export interface Statement {
   text: string;
   values: ParamValue[];
+  /** Parameter type oids, where PostgreSQL cannot infer them (0 lets it infer). */
+  types?: number[];
+}
+
+const TEXT_OID = 25;
+
+/**
+ * A statement over part of another's parameters (a count or a plan of some of its text): the
+ * values stay in place, and those the text does not refer to are typed text, since PostgreSQL
+ * cannot infer a type for a parameter nothing uses.
+ */
+export function subStatement(text: string, values: ParamValue[]): Statement {
+  const used = referencedParams(text);
+  return { text, values, types: values.map((_, i) => (used.has(i + 1) ? 0 : TEXT_OID)) };
+}
+
+/** The `$n` placeholders in generated SQL, outside quoted identifiers and string literals. */
+export function referencedParams(text: string): Set<number> {
+  const used = new Set<number>();
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"' || ch === "'") {
+      // Doubled quotes stay inside; the scan resumes after the closing one.
+      for (i++; i < text.length; i++) {
+        if (text[i] === ch) {
+          if (text[i + 1] === ch) i++;
+          else break;
+        }
+      }
+    } else if (ch === '$') {
+      const m = /^\d+/.exec(text.slice(i + 1));
+      if (m) used.add(Number(m[0]));
+    }
+  }
+  return used;
 }
 
 /** The bind parameters of one statement; `add` hands back the placeholder to write. */
@@ -18,7 +53,7 @@ export class Params {
 }
 
 export function ident(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
+  return name.includes('"') ? `"${name.replaceAll('"', '""')}"` : `"${name}"`;
 }
 
 export function qualified(schema: string, name: string): string {

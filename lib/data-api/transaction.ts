@@ -4,6 +4,7 @@
 // implicit transaction, commits it when all succeeded and rolls it back at the first error.
 // Each connection keeps its statements prepared, so a repeated request shape is parsed only once.
 import type pg from 'pg';
+import { serialize } from 'pg-protocol';
 import { ApiError, apiErrors, fromDatabaseError, isDatabaseError } from './errors.js';
 import type { Setting } from './schema-cache.js';
 import type { Statement } from './sql.js';
@@ -19,7 +20,10 @@ export interface RequestSettings {
   cookies: string;
   readOnly: boolean;
   anonymous: boolean;
-  /** Settings for this transaction: the role's, and those a called function brings. */
+  /**
+   * Settings for this transaction, applied in order (a later one wins): the role's, the search
+   * path, a time zone from `Prefer: timezone`, and those a called function brings.
+   */
   transaction: Setting[];
 }
 
@@ -80,6 +84,8 @@ function setupStatement(s: RequestSettings): Statement {
 }
 
 const MAX_PREPARED_PER_CONNECTION = 500;
+const EXECUTE = serialize.execute({});
+const SYNC = serialize.sync();
 
 /** The prepared statements of one connection, most recently used last. */
 class PreparedStatements {
@@ -133,12 +139,7 @@ class PreparedStatements {
 }
 
 interface ProtocolConnection {
-  stream: { cork?(): void; uncork?(): void };
-  parse(q: { text: string; name: string; types: number[] }): void;
-  bind(b: { statement: string; values: (string | null)[] }): void;
-  execute(e: Record<string, never>): void;
-  close(c: { type: 'S'; name: string }): void;
-  sync(): void;
+  stream: { write(data: Buffer): boolean };
   sendCopyFail(message: string): void;
 }
 
@@ -156,20 +157,17 @@ class Batch {
     private readonly prepared: PreparedStatements,
   ) {}
 
+  /** The whole batch goes out in one write: each system call costs more than building it. */
   submit(connection: ProtocolConnection): void {
-    connection.stream.cork?.();
-    try {
-      for (const name of this.prepared.takeClosable()) connection.close({ type: 'S', name });
-      for (const statement of this.statements) {
-        const { name, parse } = this.prepared.nameFor(statement.text);
-        if (parse) connection.parse({ text: statement.text, name, types: [] });
-        connection.bind({ statement: name, values: statement.values });
-        connection.execute({});
-      }
-      connection.sync();
-    } finally {
-      connection.stream.uncork?.();
+    const messages: Buffer[] = [];
+    for (const name of this.prepared.takeClosable()) messages.push(serialize.close({ type: 'S', name }));
+    for (const statement of this.statements) {
+      const { name, parse } = this.prepared.nameFor(statement.text);
+      if (parse) messages.push(serialize.parse({ text: statement.text, name, types: statement.types ?? [] }));
+      messages.push(serialize.bind({ statement: name, values: statement.values }), EXECUTE);
     }
+    messages.push(SYNC);
+    connection.stream.write(Buffer.concat(messages));
   }
 
   handleRowDescription(): void {}
@@ -200,6 +198,8 @@ class Batch {
 }
 
 export interface RunOptions {
+  /** Statements run after the request's settings and before its own: the pre-request function, a plan. */
+  before?: Statement[];
   /** Read the status the statement may have asked for (`response.status`); for function calls. */
   responseStatus?: boolean;
   /**
@@ -207,7 +207,18 @@ export interface RunOptions {
    * back and is answered. Such requests take an explicit transaction and a second round trip.
    */
   check?: (result: StatementResult) => ApiError | undefined;
+  /** Undo everything the request did, whatever its outcome (`Prefer: tx=rollback`). */
+  rollback?: boolean;
 }
+
+export interface RunResult {
+  main: StatementResult;
+  /** The results of `before`, in order. */
+  before: StatementResult[];
+}
+
+const BEGIN: Statement = { text: 'BEGIN', values: [] };
+const ROLLBACK: Statement = { text: 'ROLLBACK', values: [] };
 
 export class RequestRunner {
   private prepared = new WeakMap<pg.PoolClient, PreparedStatements>();
@@ -220,11 +231,7 @@ export class RequestRunner {
     this.generation++;
   }
 
-  async run(
-    settings: RequestSettings,
-    statement: Statement,
-    options: RunOptions = {},
-  ): Promise<StatementResult> {
+  async run(settings: RequestSettings, statement: Statement, options: RunOptions = {}): Promise<RunResult> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
@@ -233,25 +240,33 @@ export class RequestRunner {
       throw apiErrors.connection((err as Error).message);
     }
     let broken: Error | undefined;
+    const before = options.before ?? [];
+    const explicit = options.check !== undefined || options.rollback === true;
     try {
-      const batch = [setupStatement(settings), statement];
+      // The settings, the statements before, the statement (and the status it may have asked
+      // for); in an explicit transaction when its end is not simply a commit at the Sync.
+      const batch = [setupStatement(settings), ...before, statement];
       if (options.responseStatus) batch.push(RESPONSE_STATUS);
-      if (!options.check) {
-        const [, result, status] = await this.send(client, batch);
-        return withResponseStatus(result as StatementResult, status);
-      }
-      batch.unshift({ text: 'BEGIN', values: [] });
-      let result: StatementResult;
+      if (explicit) batch.unshift(BEGIN);
+      if (options.rollback && !options.check) batch.push(ROLLBACK);
+      const first = explicit ? 2 : 1;
+      let results: StatementResult[];
       try {
-        const [, , answered, status] = await this.send(client, batch);
-        result = withResponseStatus(answered as StatementResult, status);
+        results = await this.send(client, batch);
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
+        if (explicit) await client.query('ROLLBACK').catch(() => {});
         throw err;
       }
-      const refusal = options.check(result);
-      await client.query(refusal ? 'ROLLBACK' : 'COMMIT');
-      if (refusal) throw refusal;
+      const main = results[first + before.length] as StatementResult;
+      const result: RunResult = {
+        main: options.responseStatus ? withResponseStatus(main, results[first + before.length + 1]) : main,
+        before: results.slice(first, first + before.length),
+      };
+      if (options.check) {
+        const refusal = options.check(result.main);
+        await client.query(refusal || options.rollback ? 'ROLLBACK' : 'COMMIT');
+        if (refusal) throw refusal;
+      }
       return result;
     } catch (err) {
       if (err instanceof ApiError) throw err;

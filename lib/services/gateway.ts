@@ -2,6 +2,7 @@
 // calls go to the data API with their token checked, everything else to the application server.
 import http from 'node:http';
 import { type AuthHandler, BODY_TOO_LARGE, SIGN_IN_BODY_LIMIT } from './auth-service.js';
+import { createForwarder, relayedHeaders } from './forwarding.js';
 import { bearerToken, VerifiedTokens, verify } from './tokens.js';
 
 export const GATEWAY_PORT = 54380;
@@ -26,21 +27,6 @@ const AUTH_PREFIX = '/auth/v1';
 const DATA_PREFIX = '/rest/v1';
 const DEFAULT_TARGET_IDLE_TIMEOUT_MS = 120_000;
 const REFUSED_BODY_LINGER_MS = 1_000;
-// Idle upstream connections are dropped before a Node server's default 5 s keep-alive timeout, so
-// a request seldom goes out on a connection the target is closing at that moment.
-const IDLE_SOCKET_TIMEOUT_MS = 4_000;
-
-// Connection-level headers belong to one hop and are never relayed (RFC 9110, section 7.6.1).
-// `transfer-encoding` is relayed: Node then frames the body as chunked on the next hop too, where
-// it would otherwise send a chunked DELETE or OPTIONS body without any framing.
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'te', 'trailer', 'upgrade']);
-
-interface Target {
-  name: string;
-  port: number;
-  agent: http.Agent;
-}
-
 function splitUrl(url: string): { path: string; search: string } {
   const mark = url.indexOf('?');
   return mark === -1 ? { path: url, search: '' } : { path: url.slice(0, mark), search: url.slice(mark) };
@@ -118,22 +104,6 @@ function sendJson(
   res.end(payload);
 }
 
-/** The raw header list without hop-by-hop headers, optionally rewritten by `change`. */
-function relayedHeaders(
-  raw: string[],
-  change?: (name: string, value: string) => string | undefined,
-): string[] {
-  const out: string[] = [];
-  for (let i = 0; i < raw.length; i += 2) {
-    const name = raw[i] as string;
-    const lower = name.toLowerCase();
-    if (HOP_BY_HOP.has(lower)) continue;
-    const value = change ? change(lower, raw[i + 1] as string) : (raw[i + 1] as string);
-    if (value !== undefined) out.push(name, value);
-  }
-  return out;
-}
-
 const FORWARDED_FOR = 'x-forwarded-for';
 
 function isLoopback(address: string): boolean {
@@ -153,13 +123,6 @@ export function clientAddress(req: http.IncomingMessage): string {
   return isLoopback(peer) && claimed ? claimed : peer;
 }
 
-function hasNoBody(req: http.IncomingMessage): boolean {
-  const length = req.headers['content-length'];
-  return req.headers['transfer-encoding'] === undefined && (length === undefined || length === '0');
-}
-
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
 export function createGateway(options: GatewayOptions): Promise<http.Server> {
   const { authHandler } = options;
   const logError = options.logError ?? ((message) => console.error(message));
@@ -170,21 +133,8 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
   const idleTimeout = options.targetIdleTimeoutMs ?? DEFAULT_TARGET_IDLE_TIMEOUT_MS;
   const anonAuthorization = `Bearer ${options.anonKey}`;
   const dataHost = `127.0.0.1:${options.dataApiPort}`;
-  const agentOptions: http.AgentOptions = {
-    keepAlive: true,
-    timeout: IDLE_SOCKET_TIMEOUT_MS,
-    scheduling: 'lifo',
-  };
-  const dataApi: Target = {
-    name: 'data API',
-    port: options.dataApiPort,
-    agent: new http.Agent(agentOptions),
-  };
-  const appServer: Target = {
-    name: 'application server',
-    port: options.appServerPort,
-    agent: new http.Agent(agentOptions),
-  };
+  const dataApi = createForwarder({ name: 'data API', port: options.dataApiPort }, idleTimeout);
+  const appServer = createForwarder({ name: 'application server', port: options.appServerPort }, idleTimeout);
 
   async function answerSignIn(req: http.IncomingMessage, res: http.ServerResponse, url: string) {
     const { path, search } = splitUrl(url.slice(AUTH_PREFIX.length));
@@ -246,89 +196,20 @@ export function createGateway(options: GatewayOptions): Promise<http.Server> {
     return headers;
   }
 
-  function forward(
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    target: Target,
-    path: string,
-    headers: string[],
-  ): void {
-    let upstream: http.ClientRequest | undefined;
-    const bodiless = hasNoBody(req);
-    // A kept-alive connection may be closed by the target just as a request goes out on it; a
-    // read without a body can safely go again on a fresh connection.
-    const mayRetry = bodiless && SAFE_METHODS.has(req.method ?? '');
-    // The caller left before the answer was complete: stop the target's work too.
-    res.on('close', () => {
-      if (!res.writableFinished) upstream?.destroy();
-    });
-
-    const send = (retry: boolean) => {
-      let answered = false;
-      const request = http.request({
-        host: '127.0.0.1',
-        port: target.port,
-        method: req.method,
-        path,
-        headers,
-        agent: target.agent,
-      });
-      upstream = request;
-
-      let timedOut = false;
-      request.setTimeout(idleTimeout, () => {
-        timedOut = true;
-        request.destroy(new Error(`no answer within ${Math.round(idleTimeout / 1000)} s`));
-      });
-
-      request.on('response', (answer) => {
-        answered = true;
-        res.writeHead(answer.statusCode ?? 502, relayedHeaders(answer.rawHeaders));
-        answer.pipe(res);
-        // A target that breaks off mid-answer cuts the caller's answer off as well, so that it is
-        // never taken for complete.
-        answer.on('error', () => res.destroy());
-        answer.on('close', () => {
-          if (!answer.complete) res.destroy();
-        });
-      });
-
-      request.on('error', (err: NodeJS.ErrnoException) => {
-        // A target that has answered may stop reading the rest of a body it refuses (413): the
-        // answer is relayed all the same, and cut off only if it breaks off itself (above).
-        if (answered) return;
-        if (res.headersSent) return void res.destroy();
-        if (!retry && mayRetry && request.reusedSocket && err.code === 'ECONNRESET') {
-          return send(true);
-        }
-        // Not reached, or gone before answering: an outage, which the caller may try again (503),
-        // unlike a refusal; a target that stays silent is a time-out (504).
-        sendJson(res, timedOut ? 504 : 503, {
-          error: timedOut ? 'gateway_timeout' : 'service_unavailable',
-          message: `The ${target.name} is not answering (${err.message}).`,
-        });
-      });
-
-      if (bodiless) request.end();
-      else req.pipe(request);
-    };
-    send(false);
-  }
-
   const server = http.createServer((req, res) => {
     req.on('error', () => res.destroy());
     const url = req.url ?? '/';
     if (url.startsWith(`${AUTH_PREFIX}/`)) {
       void answerSignIn(req, res, url);
     } else if (url.startsWith(`${DATA_PREFIX}/`)) {
-      forward(req, res, dataApi, url.slice(DATA_PREFIX.length), dataHeaders(req));
+      dataApi.forward(req, res, url.slice(DATA_PREFIX.length), dataHeaders(req));
     } else {
-      forward(req, res, appServer, url, appHeaders(req));
+      appServer.forward(req, res, url, appHeaders(req));
     }
   });
   server.on('close', () => {
-    dataApi.agent.destroy();
-    appServer.agent.destroy();
+    void dataApi.close();
+    void appServer.close();
   });
 
   return new Promise((resolve, reject) => {

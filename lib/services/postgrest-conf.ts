@@ -9,7 +9,11 @@ export interface DataApiSettings {
   port: number;
 }
 
-/** Seven `key = value` lines joined by line feeds. */
+/**
+ * `key = value` lines joined by line feeds: the seven every installation has, then the data API's
+ * aggregates turned on (they are off by default), through which the shop's integrators group and
+ * count.
+ */
 export function postgrestConf(settings: DataApiSettings): string {
   return [
     `db-uri = "postgres://authenticator:${settings.authenticatorPassword}@127.0.0.1:${settings.dbPort}/postgres"`,
@@ -19,6 +23,7 @@ export function postgrestConf(settings: DataApiSettings): string {
     'server-host = "127.0.0.1"',
     `server-port = ${settings.port}`,
     'db-pool = 10',
+    'db-aggregates-enabled = true',
   ].join('\n');
 }
 

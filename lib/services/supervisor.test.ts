@@ -85,6 +85,7 @@ describe('startAll', () => {
       'server-host = "127.0.0.1"',
       expect.stringMatching(/^server-port = \d+$/),
       'db-pool = 10',
+      'db-aggregates-enabled = true',
     ]);
     expect(mode(confFile)).toBe(0o600);
     // The data API answers on the port written for it, and the gateway serves the pages.

@@ -244,8 +244,12 @@ async function startDataApi(ctx: Context, pgPort: number): Promise<number> {
 interface AppServerSettings {
   runtime: StartAllOptions['runtime'];
   gatewayUrl: string;
+  /** The operations' data calls go straight to the data API, which checks their token itself. */
+  dataApiUrl: string;
   anonKey: string;
   serviceKey: string;
+  /** The database as the data API's login role. */
+  databaseUrl: string;
 }
 
 async function startAppServer(ctx: Context, settings: AppServerSettings): Promise<number> {
@@ -263,8 +267,10 @@ async function startAppServer(ctx: Context, settings: AppServerSettings): Promis
       HOST: '127.0.0.1',
       NODE_ENV: 'production',
       SUPABASE_URL: settings.gatewayUrl,
+      DATA_API_URL: settings.dataApiUrl,
       SUPABASE_PUBLISHABLE_KEY: settings.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: settings.serviceKey,
+      DATABASE_URL: settings.databaseUrl,
     },
   });
   running.launched('application server', child, [settings.runtime.program, ...args]);
@@ -305,8 +311,10 @@ export async function startAll(options: StartAllOptions): Promise<Services> {
     const appServerPort = await startAppServer(ctx, {
       runtime: options.runtime,
       gatewayUrl: url,
+      dataApiUrl: `http://127.0.0.1:${dataApiPort}`,
       anonKey,
       serviceKey,
+      databaseUrl: `postgres://authenticator:${encodeURIComponent(config.authenticatorPassword)}@127.0.0.1:${pgPort}/postgres`,
     });
     // The gateway and the sign-in service run in this process; their failures go to a log of their own.
     const gatewayLog = logTo(join(ctx.logsDir, 'gateway.log'));

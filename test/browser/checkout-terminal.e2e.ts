@@ -207,7 +207,7 @@ test('a weighed product tapped twice is one line of the summed weight; the lineâ
     lines: [{ product_id: cheese.id, qty: 0.75, unit_price: 9 }],
   });
   expect(await stockOf(shop.pool, cheese.id)).toBe(2.5);
-  expect(await ledgerOf(shop.pool, cheese.id)).toEqual([
+  expect(await ledgerOf(shop.pool, cheese.id)).toMatchObject([
     { qty: -0.75, reason: 'sale', note: sale!.receipt_no },
   ]);
 
@@ -309,7 +309,7 @@ test('one product sold and returned on one bill, with change in both currencies:
   expect(sale!.lines.map((l) => l.product_id)).toEqual([cups.id, chocolate.id]);
   expect(refund!.client_key).toBe(sale!.client_key);
   expect(refund!.created_at.getTime()).toBeLessThan(sale!.created_at.getTime());
-  expect(await ledgerOf(shop.pool, cups.id)).toEqual([
+  expect(await ledgerOf(shop.pool, cups.id)).toMatchObject([
     { qty: 1, reason: 'return', note: refund!.reference },
     { qty: -1, reason: 'sale', note: sale!.receipt_no },
   ]);
@@ -350,7 +350,7 @@ test('a bill of returns only: "Record return", a refund due, no tender, "Refund 
   });
   expect(await salesOf(shop.pool, juice.id)).toEqual([]);
   expect(await stockOf(shop.pool, juice.id)).toBe(6);
-  expect(await ledgerOf(shop.pool, juice.id)).toEqual([
+  expect(await ledgerOf(shop.pool, juice.id)).toMatchObject([
     { qty: 2, reason: 'return', note: refund!.reference },
   ]);
 });

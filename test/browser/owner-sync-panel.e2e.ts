@@ -13,7 +13,7 @@ test('the owner panel keeps an HTTPS address and a key it shows only by its last
   await expect(key).toHaveAttribute('placeholder', 'Not set');
 
   await address.fill('http://owner.example.test');
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(
     page.getByText(
       'The owner service address must start with https:// (http:// only for an address on this computer)',
@@ -22,7 +22,7 @@ test('the owner panel keeps an HTTPS address and a key it shows only by its last
 
   await address.fill('https://owner.example.test/');
   await key.fill('secret-sync-key-1234');
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Owner phone settings saved')).toBeVisible();
   await expect(key).toHaveValue('');
   await expect(key).toHaveAttribute('placeholder', 'Set, ending in 1234');

@@ -243,9 +243,302 @@ const REFUSALS: [string, string, Record<string, string>, number, string][] = [
   ['an offset past the counted rows', '/products?offset=10', { Prefer: 'count=exact' }, 416, 'PGRST103'],
 ];
 
+/** The shop's own settings, and the optional ones the protocol's cases below use. */
+const FEATURE_SETTINGS = [
+  'db-aggregates-enabled = true',
+  'db-plan-enabled = true',
+  'db-tx-end = "commit-allow-override"',
+  'db-pre-request = "conformance.check_request"',
+];
+
+/** Embedding beyond plain foreign keys, by the whole answer. */
+const EMBEDS: [string, string, unknown][] = [
+  [
+    'many-to-many through the junction table',
+    '/products?select=id,groups(name)&order=id&groups.order=name',
+    [
+      { id: 1, groups: [{ name: 'Breakfast' }, { name: 'Dairy' }] },
+      { id: 2, groups: [{ name: 'Breakfast' }] },
+      { id: 3, groups: [{ name: 'Dairy' }] },
+      { id: 4, groups: [] },
+    ],
+  ],
+  [
+    'many-to-many the other way, the junction as the hint',
+    '/groups?select=name,products!product_groups(id)&order=id&products.order=id',
+    [
+      { name: 'Dairy', products: [{ id: 1 }, { id: 3 }] },
+      { name: 'Breakfast', products: [{ id: 1 }, { id: 2 }] },
+      { name: 'Empty', products: [] },
+    ],
+  ],
+  [
+    "a view's foreign key, followed through its base column",
+    '/product_list?select=title,suppliers(name)&order=id',
+    [
+      { title: 'Milk 1L', suppliers: { name: 'Dairy Co' } },
+      { title: 'Bread', suppliers: { name: 'Fresh Farms' } },
+      { title: 'Cheese', suppliers: { name: 'Dairy Co' } },
+    ],
+  ],
+  [
+    'a view from the referenced side',
+    '/suppliers?select=name,product_list(title)&id=eq.2&product_list.order=title',
+    [{ name: 'Dairy Co', product_list: [{ title: 'Cheese' }, { title: 'Milk 1L' }] }],
+  ],
+  [
+    "an embed named by the foreign key's constraint",
+    '/products?select=name,products_supplier_fk(name)&id=eq.2',
+    [{ name: 'Bread', products_supplier_fk: { name: 'Fresh Farms' } }],
+  ],
+  [
+    "an embed named by the foreign key's column",
+    '/products?select=name,backup_supplier_id(name)&id=eq.1',
+    [{ name: 'Milk 1L', backup_supplier_id: { name: 'Fresh Farms' } }],
+  ],
+  [
+    "a self reference: the parent by its column, the children by the table's name",
+    '/categories?select=name,parent:parent_id(name),categories(name)&order=id&categories.order=id',
+    [
+      { name: 'Food', parent: null, categories: [{ name: 'Dairy' }, { name: 'Bakery' }] },
+      { name: 'Dairy', parent: { name: 'Food' }, categories: [{ name: 'Cheese' }] },
+      { name: 'Bakery', parent: { name: 'Food' }, categories: [] },
+      { name: 'Cheese', parent: { name: 'Dairy' }, categories: [] },
+    ],
+  ],
+  [
+    "a self reference's children with their column as the hint",
+    '/categories?select=name,children:categories!parent_id(name)&id=eq.2',
+    [{ name: 'Dairy', children: [{ name: 'Cheese' }] }],
+  ],
+  [
+    'a computed field in the select, a filter and the order',
+    '/products?select=id,label&label=like.*E*&order=label.desc',
+    [
+      { id: 3, label: 'Cheese (CHEESE)' },
+      { id: 2, label: 'Bread (BREAD)' },
+    ],
+  ],
+  [
+    'a computed relationship to one row',
+    '/products?select=name,first_barcode(barcode)&order=id',
+    [
+      { name: 'Milk 1L', first_barcode: { barcode: '5280001' } },
+      { name: 'Bread', first_barcode: { barcode: '5280010' } },
+      { name: 'Cheese', first_barcode: { barcode: '5280020' } },
+      { name: 'Old Soap', first_barcode: null },
+    ],
+  ],
+  [
+    'ordered by a column of a computed relationship to one row',
+    '/products?select=id,first_barcode()&order=first_barcode(barcode).desc.nullslast,id',
+    [{ id: 3 }, { id: 2 }, { id: 1 }, { id: 4 }],
+  ],
+  [
+    'a computed relationship to many rows',
+    '/categories?select=name,subcategories(name)&id=eq.1',
+    [{ name: 'Food', subcategories: [{ name: 'Dairy' }, { name: 'Bakery' }] }],
+  ],
+  [
+    'a to-many spread: an array per column',
+    '/products?select=name,...product_barcodes(codes:barcode)&order=id&product_barcodes.order=barcode',
+    [
+      { name: 'Milk 1L', codes: ['5280001', '5280002'] },
+      { name: 'Bread', codes: ['5280010'] },
+      { name: 'Cheese', codes: ['5280020'] },
+      { name: 'Old Soap', codes: [] },
+    ],
+  ],
+  [
+    'a many-to-many spread',
+    '/groups?select=name,...products(product:name)&id=eq.1&products.order=name',
+    [{ name: 'Dairy', product: ['Cheese', 'Milk 1L'] }],
+  ],
+  [
+    "the junction's rows with the far side spread into them",
+    '/products?select=id,product_groups(...groups(name))&id=eq.1&product_groups.order=group_id',
+    [{ id: 1, product_groups: [{ name: 'Dairy' }, { name: 'Breakfast' }] }],
+  ],
+];
+
+const NINE_LEVELS = `${'categories('.repeat(9)}name${')'.repeat(9)}`;
+
+/** Embeds refused, with the whole error body where its wording is the point. */
+const EMBED_REFUSALS: [string, string, number, Record<string, unknown>][] = [
+  [
+    'the same resource twice without an alias',
+    '/products?select=*,suppliers!products_supplier_fk(*),suppliers!products_backup_supplier_fk(*)',
+    400,
+    {
+      code: '42712',
+      details: null,
+      hint: null,
+      message: 'table name "products_suppliers_1" specified more than once',
+    },
+  ],
+  [
+    'a misspelt relation, with a suggestion',
+    '/products?select=*,supplier(*)',
+    400,
+    {
+      code: 'PGRST200',
+      details:
+        "Searched for a foreign key relationship between 'products' and 'supplier' in the schema 'conformance', but no matches were found.",
+      hint: "Perhaps you meant 'suppliers' instead of 'supplier'.",
+      message: "Could not find a relationship between 'products' and 'supplier' in the schema cache",
+    },
+  ],
+  [
+    'a hint that matches no relationship',
+    '/products?select=*,suppliers!nope(*)',
+    400,
+    {
+      code: 'PGRST200',
+      details:
+        "Searched for a foreign key relationship between 'products' and 'suppliers' using the hint 'nope' in the schema 'conformance', but no matches were found.",
+      hint: null,
+      message: "Could not find a relationship between 'products' and 'suppliers' in the schema cache",
+    },
+  ],
+  [
+    'two relationships to the same table',
+    '/products?select=*,suppliers(*)',
+    300,
+    {
+      code: 'PGRST201',
+      details: [
+        {
+          cardinality: 'many-to-one',
+          embedding: 'products with suppliers',
+          relationship: 'products_backup_supplier_fk using products(backup_supplier_id) and suppliers(id)',
+        },
+        {
+          cardinality: 'many-to-one',
+          embedding: 'products with suppliers',
+          relationship: 'products_supplier_fk using products(supplier_id) and suppliers(id)',
+        },
+      ],
+      hint: "Try changing 'suppliers' to one of the following: 'suppliers!products_backup_supplier_fk', 'suppliers!products_supplier_fk'. Find the desired relationship in the 'details' key.",
+      message: "Could not embed because more than one relationship was found for 'products' and 'suppliers'",
+    },
+  ],
+  [
+    'two relationships from the referenced side',
+    '/suppliers?select=*,products(*)',
+    300,
+    {
+      code: 'PGRST201',
+      details: [
+        {
+          cardinality: 'one-to-many',
+          embedding: 'suppliers with products',
+          relationship: 'products_backup_supplier_fk using suppliers(id) and products(backup_supplier_id)',
+        },
+        {
+          cardinality: 'one-to-many',
+          embedding: 'suppliers with products',
+          relationship: 'products_supplier_fk using suppliers(id) and products(supplier_id)',
+        },
+      ],
+    },
+  ],
+  ['embedding nested deeper than the limit', `/categories?select=${NINE_LEVELS}`, 400, { code: 'PGRST100' }],
+  [
+    'an order by a to-many embed',
+    '/products?select=*,product_barcodes(*)&order=product_barcodes(barcode)',
+    400,
+    { code: 'PGRST118' },
+  ],
+  [
+    'an aggregate in a to-many spread',
+    '/products?select=name,...product_barcodes(id.count())',
+    400,
+    { code: 'PGRST127' },
+  ],
+];
+
+/** Aggregates, by the whole answer; `unordered` where grouping gives no order. */
+const AGGREGATES: [string, string, unknown[], 'unordered'?][] = [
+  ['a sum over all rows', '/products?select=price.sum()', [{ sum: 8.65 }]],
+  [
+    'grouped by the other columns, with count() and an alias',
+    '/products?select=supplier_id,count(),total:price.sum()&order=supplier_id',
+    [
+      { supplier_id: 1, count: 1, total: 0.9 },
+      { supplier_id: 2, count: 2, total: 5.75 },
+      { supplier_id: null, count: 1, total: 2 },
+    ],
+  ],
+  [
+    'avg, min and max, the result cast',
+    '/products?select=price.avg()::int,price.min(),price.max()',
+    [{ avg: 2, min: 0.9, max: 4.5 }],
+  ],
+  ['the input cast', '/products?select=price::int.sum()', [{ sum: 9 }]],
+  [
+    'within an embedded resource',
+    '/suppliers?select=name,products!products_supplier_fk(count(),price.sum())&order=id',
+    [
+      { name: 'Fresh Farms', products: [{ count: 1, sum: 0.9 }] },
+      { name: 'Dairy Co', products: [{ count: 2, sum: 5.75 }] },
+      { name: 'Idle Supplier', products: [{ count: 0, sum: null }] },
+    ],
+  ],
+  [
+    'grouped by a to-one embedded resource',
+    '/products?select=price.sum(),suppliers!products_supplier_fk(name)',
+    [
+      { sum: 0.9, suppliers: { name: 'Fresh Farms' } },
+      { sum: 5.75, suppliers: { name: 'Dairy Co' } },
+      { sum: 2, suppliers: null },
+    ],
+    'unordered',
+  ],
+  [
+    "grouped by a spread's columns",
+    '/products?select=price.sum(),...suppliers!products_supplier_fk(supplier:name)',
+    [
+      { sum: 0.9, supplier: 'Fresh Farms' },
+      { sum: 5.75, supplier: 'Dairy Co' },
+      { sum: 2, supplier: null },
+    ],
+    'unordered',
+  ],
+  [
+    "a spread's column aggregated at the level above",
+    '/products?select=active,...suppliers!products_supplier_fk(id.max())',
+    [
+      { active: true, max: 2 },
+      { active: false, max: null },
+    ],
+    'unordered',
+  ],
+  [
+    'the related count as it was asked for before aggregates',
+    '/suppliers?select=name,products!products_supplier_fk(count)&order=id',
+    [
+      { name: 'Fresh Farms', products: [{ count: 1 }] },
+      { name: 'Dairy Co', products: [{ count: 2 }] },
+      { name: 'Idle Supplier', products: [{ count: 0 }] },
+    ],
+  ],
+  [
+    'the related count of a to-one embed',
+    '/products?select=id,suppliers!products_supplier_fk(count)&order=id',
+    [
+      { id: 1, suppliers: { count: 1 } },
+      { id: 2, suppliers: { count: 1 } },
+      { id: 3, suppliers: { count: 1 } },
+      { id: 4, suppliers: { count: 0 } },
+    ],
+  ],
+];
+
+const byJson = (rows: unknown[]) => [...rows].map((r) => JSON.stringify(r)).sort();
+
 for (const { target, skip } of TARGETS) {
   describe.skipIf(skip)(`data API conformance: ${target.name}`, () => {
-    const api: DataApiUnderTest = useDataApi(target);
+    const api: DataApiUnderTest = useDataApi(target, { settings: FEATURE_SETTINGS });
     const token = () => api.userToken('00000000-0000-4000-8000-000000000001');
     const c = () => api.client(token());
 
@@ -332,6 +625,123 @@ for (const { target, skip } of TARGETS) {
         expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
         expect(answer.json).toMatchObject({ code });
         expect(Object.keys(answer.json as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
+      });
+    });
+
+    describe('embedding', () => {
+      it.each(EMBEDS)('embeds %s', async (_name, path, expected) => {
+        const answer = await api.request('GET', path, { token: token() });
+        expect([answer.status, answer.json]).toEqual([200, expected]);
+      });
+
+      it.each(EMBED_REFUSALS)('refuses %s', async (_name, path, status, body) => {
+        const answer = await api.request('GET', path, { token: token() });
+        expect(answer.status).toBe(status);
+        expect(answer.json).toMatchObject(body);
+      });
+
+      it('embeds through the client library as the pages write it', async () => {
+        const { data, error } = await c()
+          .from('products')
+          .select('name, groups(name), ...suppliers!products_supplier_fk(supplier:name)')
+          .eq('id', 3);
+        expect(error).toBeNull();
+        expect(data).toEqual([{ name: 'Cheese', groups: [{ name: 'Dairy' }], supplier: 'Dairy Co' }]);
+      });
+    });
+
+    describe('aggregates', () => {
+      it.each(AGGREGATES)('aggregates %s', async (_name, path, expected, unordered) => {
+        const answer = await api.request('GET', path, { token: token() });
+        expect(answer.status).toBe(200);
+        if (unordered) expect(byJson(answer.json as unknown[])).toEqual(byJson(expected));
+        else expect(answer.json).toEqual(expected);
+      });
+    });
+
+    describe('media types', () => {
+      it('answers text/csv: a header line, then a line per row, quoted where needed', async () => {
+        const answer = await api.request('GET', '/products?select=id,name,tags&order=id&limit=2', {
+          token: token(),
+          headers: { Accept: 'text/csv' },
+        });
+        expect([answer.status, answer.headers.get('content-type'), answer.text]).toEqual([
+          200,
+          'text/csv; charset=utf-8',
+          'id,name,tags\n1,"Milk 1L","{dairy,fresh}"\n2,Bread,{bakery}',
+        ]);
+        const none = await api.request('GET', '/products?select=id,name&id=eq.99', {
+          token: token(),
+          headers: { Accept: 'text/csv' },
+        });
+        expect(none.text).toBe('id,name\n');
+      });
+
+      it('answers the plan of the query, as JSON or text, without keeping what an analysed write did', async () => {
+        const json = await api.request('GET', '/products?select=id&id=eq.1', {
+          token: token(),
+          headers: { Accept: 'application/vnd.pgrst.plan+json' },
+        });
+        expect(json.status).toBe(200);
+        expect(json.headers.get('content-type')).toMatch(/^application\/vnd\.pgrst\.plan\+json/);
+        expect((json.json as { Plan: unknown }[])[0]?.Plan).toBeDefined();
+        const analysed = await api.request('POST', '/customers', {
+          token: token(),
+          headers: { Accept: 'application/vnd.pgrst.plan+text; options=analyze' },
+          body: { name: 'Plan Only' },
+        });
+        expect(analysed.status).toBe(200);
+        expect(analysed.text).toMatch(/Insert on/);
+        expect(analysed.text).toMatch(/actual time=/);
+        const kept = await api.db.pool.query(`select 1 from conformance.customers where name = 'Plan Only'`);
+        expect(kept.rowCount).toBe(0);
+      });
+    });
+
+    describe('counts', () => {
+      it.each([
+        ["planned: the planner's figure", '/products?select=id&limit=1', 'count=planned', 206, '0-0/4'],
+        ['exact', '/products?select=id&limit=1', 'count=exact', 206, '0-0/4'],
+        ['exact of a function returning one value', '/rpc/add_them?a=1', 'count=exact', 200, '0-0/1'],
+        ['none asked of a function returning one value', '/rpc/add_them?a=1', '', 200, '0-0/*'],
+      ])('counts %s', async (_name, path, prefer, status, range) => {
+        const answer = await api.request('GET', path, {
+          token: token(),
+          headers: prefer ? { Prefer: prefer } : {},
+        });
+        expect([answer.status, answer.headers.get('content-range')]).toEqual([status, range]);
+      });
+    });
+
+    describe('description', () => {
+      it('describes relations, views and functions as the schema cache knows them', async () => {
+        const answer = await api.request('GET', '/', { token: token() });
+        const doc = answer.json as {
+          definitions: Record<
+            string,
+            { required: string[]; properties: Record<string, Record<string, unknown>> }
+          >;
+          paths: Record<string, Record<string, { parameters?: Record<string, unknown>[] }>>;
+        };
+        const products = doc.definitions.products;
+        expect(products?.required).toEqual(['name']);
+        expect(products?.properties.id).toMatchObject({ type: 'integer', format: 'integer' });
+        expect(products?.properties.id?.description).toContain('Primary Key');
+        expect(products?.properties.supplier_id?.description).toContain('Foreign Key to `suppliers.id`');
+        expect(products?.properties.tags).toMatchObject({ type: 'array', format: 'text[]' });
+        expect(products?.properties.price).toMatchObject({ type: 'number', format: 'numeric' });
+        expect(Object.keys(doc.definitions)).toEqual(expect.arrayContaining(['product_list', 'groups']));
+        expect(Object.keys(doc.paths['/products'] ?? {}).sort()).toEqual([
+          'delete',
+          'get',
+          'patch',
+          'post',
+          'put',
+        ]);
+        expect(doc.paths['/rpc/add_them']?.get?.parameters).toEqual([
+          { name: 'a', in: 'query', required: true, type: 'integer', format: 'integer' },
+          { name: 'b', in: 'query', required: false, type: 'integer', format: 'integer' },
+        ]);
       });
     });
 
@@ -502,6 +912,110 @@ for (const { target, skip } of TARGETS) {
         expect([answer.status, answer.headers.get('location')]).toEqual([201, `/customers?id=eq.${id}`]);
       });
 
+      it('answers an upsert 201 when it inserted any row and 200 when it only updated', async () => {
+        const upsert = (body: unknown) =>
+          api.request('POST', '/customers?on_conflict=phone', {
+            token: token(),
+            headers: { Prefer: 'resolution=merge-duplicates' },
+            body,
+          });
+        const cases: [unknown, number][] = [
+          [[{ name: 'Ust A', phone: 'ST-1' }], 201],
+          [[{ name: 'Ust B', phone: 'ST-1' }], 200],
+          [
+            [
+              { name: 'Ust C', phone: 'ST-1' },
+              { name: 'Ust D', phone: 'ST-2' },
+            ],
+            201,
+          ],
+        ];
+        for (const [body, status] of cases) {
+          const answer = await upsert(body);
+          expect([body, answer.status, answer.headers.get('preference-applied')]).toEqual([
+            body,
+            status,
+            'resolution=merge-duplicates',
+          ]);
+        }
+        expect((await rowsNamed('Ust ')).map((r) => r.name)).toEqual(['Ust C', 'Ust D']);
+      });
+
+      it('refuses a bulk insert whose objects have different keys, unless columns or missing=default say how', async () => {
+        const body = [{ name: 'Keys A', note: 'x' }, { name: 'Keys B' }];
+        const refused = await api.request('POST', '/customers', { token: token(), body });
+        expect([refused.status, refused.json]).toEqual([
+          400,
+          { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' },
+        ]);
+        const defaults = await api.request('POST', '/customers', {
+          token: token(),
+          headers: { Prefer: 'missing=default' },
+          body,
+        });
+        const listed = await api.request('POST', '/customers?columns=name,note', {
+          token: token(),
+          body: [{ name: 'Keys C', note: 'y' }, { name: 'Keys D' }],
+        });
+        expect([defaults.status, listed.status]).toEqual([201, 201]);
+        expect((await rowsNamed('Keys ')).map((r) => [r.name, r.note])).toEqual([
+          ['Keys A', 'x'],
+          ['Keys B', 'none'],
+          ['Keys C', 'y'],
+          ['Keys D', null],
+        ]);
+      });
+
+      it('upserts one row with PUT: 201 when inserted, 204 or 200 when replaced', async () => {
+        const put = (name: string, prefer?: string) =>
+          api.request('PUT', '/customers?id=eq.7001', {
+            token: token(),
+            headers: prefer ? { Prefer: prefer } : {},
+            body: { id: 7001, name },
+          });
+        const inserted = await put('Put A');
+        const replaced = await put('Put B');
+        const represented = await put('Put C', 'return=representation');
+        expect([inserted.status, replaced.status, represented.status]).toEqual([201, 204, 200]);
+        expect(represented.json).toEqual([
+          { id: 7001, name: 'Put C', phone: null, credit_limit: 100, supplier_id: null, note: 'none' },
+        ]);
+        expect((await rowsNamed('Put ')).map((r) => r.name)).toEqual(['Put C']);
+      });
+
+      const PUT_REFUSALS: [string, string, unknown, number, string][] = [
+        [
+          "a body whose key is not the URL's",
+          '/customers?id=eq.7002',
+          { id: 7003, name: 'Put X' },
+          400,
+          'PGRST115',
+        ],
+        ['a body without the key', '/customers?id=eq.7002', { name: 'Put X' }, 400, 'PGRST115'],
+        ['a filter on another column', '/customers?name=eq.x', { id: 7002, name: 'x' }, 405, 'PGRST105'],
+        ['a filter with another operator', '/customers?id=gt.7002', { id: 7002, name: 'x' }, 405, 'PGRST105'],
+        [
+          'a key and another filter',
+          '/customers?id=eq.7002&name=eq.x',
+          { id: 7002, name: 'x' },
+          405,
+          'PGRST105',
+        ],
+        ['limit', '/customers?id=eq.7002&limit=1', { id: 7002, name: 'x' }, 400, 'PGRST114'],
+      ];
+
+      it.each(PUT_REFUSALS)(
+        'refuses a PUT with %s, writing nothing',
+        async (_name, path, body, status, code) => {
+          const answer = await api.request('PUT', path, { token: token(), body });
+          expect([answer.status, (answer.json as { code: string }).code]).toEqual([status, code]);
+          const written = await api.db.pool.query(
+            'select 1 from conformance.customers where id in (7002, 7003)',
+          );
+          expect(written.rowCount).toBe(0);
+        },
+      );
+
       const WRITE_REFUSALS: [string, string, string, unknown, number, string][] = [
         ['an unknown column', 'POST', '/customers', { name: 'x', nope: 1 }, 400, 'PGRST204'],
         [
@@ -638,6 +1152,264 @@ for (const { target, skip } of TARGETS) {
         const answer = await api.request(method, path, { token: token(), body });
         expect([answer.status, (answer.json as { code: string }).code]).toEqual([status, code]);
       });
+    });
+
+    describe('transactions and preferences', () => {
+      const names = async (prefix: string) =>
+        (
+          await api.db.pool.query('select name from conformance.customers where name like $1 order by name', [
+            `${prefix}%`,
+          ])
+        ).rows.map((r) => r.name);
+
+      it('ends the transaction as Prefer: tx asks, answering the same either way', async () => {
+        const rolledBack = await api.request('POST', '/customers?select=name', {
+          token: token(),
+          headers: { Prefer: 'tx=rollback, return=representation' },
+          body: { name: 'Tx Undone' },
+        });
+        const committed = await api.request('POST', '/customers', {
+          token: token(),
+          headers: { Prefer: 'tx=commit' },
+          body: { name: 'Tx Kept' },
+        });
+        expect([rolledBack.status, rolledBack.json, rolledBack.headers.get('preference-applied')]).toEqual([
+          201,
+          [{ name: 'Tx Undone' }],
+          'return=representation, tx=rollback',
+        ]);
+        expect([committed.status, committed.headers.get('preference-applied')]).toEqual([201, 'tx=commit']);
+        expect(await names('Tx ')).toEqual(['Tx Kept']);
+      });
+
+      const MAX_AFFECTED: [string, string, string, unknown][] = [
+        ['PATCH', 'an update', '/customers?name=like.Max*', { note: 'changed' }],
+        ['DELETE', 'a delete', '/customers?name=like.Max*', undefined],
+        ['POST', 'a call of a function returning rows', '/rpc/products_below', { p_qty: 50 }],
+      ];
+
+      it.each(MAX_AFFECTED)(
+        'refuses %s (%s) affecting more rows than max-affected, undoing it',
+        async (method, _name, path, body) => {
+          await api.db.pool.query(`insert into conformance.customers (name) values ('Max A'), ('Max B')`);
+          const refused = await api.request(method, path, {
+            token: token(),
+            headers: { Prefer: 'handling=strict, max-affected=1' },
+            body,
+          });
+          expect([refused.status, refused.json]).toMatchObject([400, { code: 'PGRST124' }]);
+          expect((refused.json as { details: string }).details).toMatch(/^The query affects \d+ rows$/);
+          const left = await api.db.pool.query(
+            `select note from conformance.customers where name like 'Max%'`,
+          );
+          expect(left.rows).toEqual([{ note: 'none' }, { note: 'none' }]);
+          const lenient = await api.request(method, path, {
+            token: token(),
+            headers: { Prefer: 'max-affected=1' },
+            body,
+          });
+          expect(lenient.status).toBeLessThan(300);
+          await api.db.pool.query(`delete from conformance.customers where name like 'Max%'`);
+        },
+      );
+
+      it('refuses max-affected on a function that returns one value', async () => {
+        const answer = await api.request('POST', '/rpc/add_them', {
+          token: token(),
+          headers: { Prefer: 'handling=strict, max-affected=1' },
+          body: { a: 1 },
+        });
+        expect([answer.status, (answer.json as { code: string }).code]).toEqual([400, 'PGRST128']);
+      });
+
+      it.each([
+        [
+          'a known time zone',
+          'timezone=Asia/Beirut',
+          200,
+          '2024-05-01T13:00:00+03:00',
+          'timezone=Asia/Beirut',
+        ],
+        ['an unknown one, ignored', 'timezone=Mars/Base', 200, '2024-05-01T10:00:00+00:00', null],
+        ['an unknown one with handling=strict', 'handling=strict, timezone=Mars/Base', 400, undefined, null],
+      ])('shows times in %s', async (_name, prefer, status, shown, applied) => {
+        const answer = await api.request('GET', '/products?select=created_at&id=eq.1', {
+          token: token(),
+          headers: { Prefer: prefer },
+        });
+        expect([answer.status, answer.headers.get('preference-applied')]).toEqual([status, applied]);
+        if (shown) expect(answer.json).toEqual([{ created_at: shown }]);
+        else expect(answer.json).toMatchObject({ code: 'PGRST122' });
+      });
+
+      it('runs the pre-request function first, which may refuse the request', async () => {
+        const refused = await api.request('GET', '/products?select=id', {
+          token: token(),
+          headers: { 'X-Blocked': 'yes' },
+        });
+        expect([refused.status, refused.json]).toEqual([
+          403,
+          { code: 'PT403', details: null, hint: null, message: 'Blocked by the pre-request check' },
+        ]);
+        const written = await api.request('POST', '/customers', {
+          token: token(),
+          headers: { 'X-Blocked': 'yes' },
+          body: { name: 'Blocked Write' },
+        });
+        expect(written.status).toBe(403);
+        expect(await names('Blocked ')).toEqual([]);
+      });
+    });
+  });
+
+  describe.skipIf(skip)(
+    `data API conformance with db-max-rows and rollback by default: ${target.name}`,
+    () => {
+      const api = useDataApi(target, {
+        settings: ['db-max-rows = 2', 'db-tx-end = "rollback-allow-override"'],
+      });
+      const token = () => api.userToken('00000000-0000-4000-8000-000000000001');
+
+      it('returns at most db-max-rows rows to a read, whatever the limit asks', async () => {
+        for (const path of ['/products?select=id&order=id', '/products?select=id&order=id&limit=3']) {
+          const answer = await api.request('GET', path, { token: token() });
+          expect([answer.status, answer.json, answer.headers.get('content-range')]).toEqual([
+            200,
+            [{ id: 1 }, { id: 2 }],
+            '0-1/*',
+          ]);
+        }
+      });
+
+      it.each([
+        ['exact while the rows are within db-max-rows', '/products?select=id&id=lt.3', 200, '0-1/2'],
+        ["the planner's figure beyond it", '/products?select=id', 206, '0-1/4'],
+      ])('counts an estimated total %s', async (_name, path, status, range) => {
+        const answer = await api.request('GET', path, {
+          token: token(),
+          headers: { Prefer: 'count=estimated' },
+        });
+        expect([answer.status, answer.headers.get('content-range')]).toEqual([status, range]);
+      });
+
+      it('rolls every write back unless Prefer: tx=commit asks, and never caps what a write returns', async () => {
+        const body = [{ name: 'Roll A' }, { name: 'Roll B' }, { name: 'Roll C' }];
+        const undone = await api.request('POST', '/customers?select=name', {
+          token: token(),
+          headers: { Prefer: 'return=representation' },
+          body,
+        });
+        expect([undone.status, (undone.json as unknown[]).length]).toEqual([201, 3]);
+        const kept = await api.request('POST', '/customers', {
+          token: token(),
+          headers: { Prefer: 'tx=commit' },
+          body,
+        });
+        expect([kept.status, kept.headers.get('preference-applied')]).toEqual([201, 'tx=commit']);
+        const stored = await api.db.pool.query(
+          `select count(*)::int as n from conformance.customers where name like 'Roll %'`,
+        );
+        expect(stored.rows[0].n).toBe(3);
+      });
+    },
+  );
+
+  describe.skipIf(skip)(`data API conformance with the default settings: ${target.name}`, () => {
+    const api = useDataApi(target);
+    const token = () => api.userToken('00000000-0000-4000-8000-000000000001');
+
+    it.each([
+      ['count()', '/products?select=count()'],
+      ['a sum', '/products?select=price.sum()'],
+      ['an aggregate in an embed', '/suppliers?select=products!products_supplier_fk(price.max())'],
+    ])('refuses %s: aggregates are off', async (_name, path) => {
+      const answer = await api.request('GET', path, { token: token() });
+      expect([answer.status, answer.json]).toEqual([
+        400,
+        { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' },
+      ]);
+    });
+
+    it('still counts related rows as they were counted before aggregates', async () => {
+      const answer = await api.request(
+        'GET',
+        '/suppliers?select=id,products!products_supplier_fk(count)&id=eq.2',
+        {
+          token: token(),
+        },
+      );
+      expect(answer.json).toEqual([{ id: 2, products: [{ count: 2 }] }]);
+    });
+
+    it('has no plans to answer', async () => {
+      const answer = await api.request('GET', '/products', {
+        token: token(),
+        headers: { Accept: 'application/vnd.pgrst.plan+json' },
+      });
+      expect([answer.status, (answer.json as { code: string }).code]).toEqual([406, 'PGRST107']);
+    });
+
+    it('commits whatever Prefer: tx says, and refuses the preference with handling=strict', async () => {
+      const ignored = await api.request('POST', '/customers', {
+        token: token(),
+        headers: { Prefer: 'tx=rollback' },
+        body: { name: 'Tx Ignored' },
+      });
+      expect([ignored.status, ignored.headers.get('preference-applied')]).toEqual([201, null]);
+      const strict = await api.request('POST', '/customers', {
+        token: token(),
+        headers: { Prefer: 'handling=strict, tx=rollback' },
+        body: { name: 'Tx Strict' },
+      });
+      expect([strict.status, strict.json]).toEqual([
+        400,
+        {
+          code: 'PGRST122',
+          details: 'Invalid preferences: tx=rollback',
+          hint: null,
+          message: 'Invalid preferences given with handling=strict',
+        },
+      ]);
+      const stored = await api.db.pool.query(`select name from conformance.customers where name like 'Tx %'`);
+      expect(stored.rows).toEqual([{ name: 'Tx Ignored' }]);
+    });
+  });
+
+  describe.skipIf(skip)(`data API conformance with PostGIS, where it is installed: ${target.name}`, () => {
+    let installed = false;
+    const api = useDataApi(target, {
+      setup: async (db) => {
+        const available = await db.pool.query(`select 1 from pg_available_extensions where name = 'postgis'`);
+        installed = available.rowCount === 1;
+        if (!installed) return;
+        await db.pool.query(`
+          create extension postgis;
+          create table conformance.shops (id int primary key, name text, location geometry(point, 4326));
+          grant select on conformance.shops to authenticated;
+          insert into conformance.shops values (1, 'Main street', 'SRID=4326;POINT(35.5 33.9)');`);
+      },
+    });
+
+    it('answers application/geo+json: a feature collection of the rows', async (test) => {
+      if (!installed) test.skip();
+      const answer = await api.request('GET', '/shops?select=name,location', {
+        token: api.userToken('00000000-0000-4000-8000-000000000001'),
+        headers: { Accept: 'application/geo+json' },
+      });
+      expect([answer.status, answer.headers.get('content-type'), answer.json]).toEqual([
+        200,
+        'application/geo+json; charset=utf-8',
+        {
+          type: 'FeatureCollection',
+          features: [
+            {
+              type: 'Feature',
+              geometry: { type: 'Point', coordinates: [35.5, 33.9] },
+              properties: { name: 'Main street' },
+            },
+          ],
+        },
+      ]);
     });
   });
 }

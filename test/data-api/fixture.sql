@@ -1,6 +1,7 @@
 -- A small shop-like schema for the data API's conformance suite: foreign keys in both directions
--- (two of them between the same tables), row security as the shop uses it, and one function of
--- each return kind.
+-- (two of them between the same tables), a junction table, a self-referencing table, a view over a
+-- table with foreign keys, a computed field and computed relationships, row security as the shop
+-- uses it, and one function of each return kind.
 
 -- In a schema of its own, beside the shop's tables, exposed to the data API under test alone.
 create schema conformance;
@@ -53,11 +54,65 @@ create table conformance.notes (
   body text not null
 );
 
+-- Products in groups, many-to-many through the junction table.
+create table conformance.groups (
+  id int primary key,
+  name text not null
+);
+
+create table conformance.product_groups (
+  product_id int references conformance.products (id) on delete cascade,
+  group_id int references conformance.groups (id) on delete cascade,
+  primary key (product_id, group_id)
+);
+
+-- Categories under categories: one foreign key to the table itself.
+create table conformance.categories (
+  id int primary key,
+  name text not null,
+  parent_id int references conformance.categories (id)
+);
+
+-- Active products under other names: embeds follow the foreign keys of the columns it shows.
+create view conformance.product_list with (security_invoker = true) as
+  select p.id, p.name as title, p.supplier_id as vendor_id, p.price
+    from conformance.products p
+   where p.active;
+
+-- A computed field: read, filtered and ordered like a column.
+create function conformance.label(conformance.products) returns text
+language sql stable as $$ select $1.name || ' (' || coalesce($1.sku, '-') || ')' $$;
+
+-- Computed relationships: a product's first barcode (to-one), a category's children (to-many).
+create function conformance.first_barcode(conformance.products) returns setof conformance.product_barcodes
+rows 1 language sql stable as $$
+  select * from conformance.product_barcodes where product_id = $1.id order by barcode limit 1
+$$;
+
+create function conformance.subcategories(conformance.categories) returns setof conformance.categories
+language sql stable as $$ select * from conformance.categories where parent_id = $1.id order by id $$;
+
+-- Refuses requests that carry the header X-Blocked: yes (the configured pre-request function).
+create function conformance.check_request() returns void
+language plpgsql stable as $$
+begin
+  if current_setting('request.headers', true)::json ->> 'x-blocked' = 'yes' then
+    raise sqlstate 'PT403' using message = 'Blocked by the pre-request check';
+  end if;
+end
+$$;
+
 alter table conformance.suppliers enable row level security;
 alter table conformance.products enable row level security;
 alter table conformance.product_barcodes enable row level security;
 alter table conformance.notes enable row level security;
 alter table conformance.customers enable row level security;
+alter table conformance.groups enable row level security;
+alter table conformance.product_groups enable row level security;
+alter table conformance.categories enable row level security;
+create policy groups_all on conformance.groups for all to authenticated using (true) with check (true);
+create policy product_groups_all on conformance.product_groups for all to authenticated using (true) with check (true);
+create policy categories_all on conformance.categories for all to authenticated using (true) with check (true);
 create policy customers_all on conformance.customers for all to authenticated using (true) with check (true);
 create policy suppliers_all on conformance.suppliers for all to authenticated using (true) with check (true);
 create policy products_all on conformance.products for all to authenticated using (true) with check (true);
@@ -124,3 +179,8 @@ insert into conformance.products (name, sku, price, stock_qty, supplier_id, back
   ('Old Soap', null, 2.00, 12.5, null, null, '{}', '{}', false);
 insert into conformance.product_barcodes (product_id, barcode, label) values
   (1, '5280001', 'unit'), (1, '5280002', 'pack of 6'), (2, '5280010', null), (3, '5280020', 'unit');
+insert into conformance.groups (id, name) values (1, 'Dairy'), (2, 'Breakfast'), (3, 'Empty');
+insert into conformance.product_groups (product_id, group_id) values (1, 1), (1, 2), (2, 2), (3, 1);
+insert into conformance.categories (id, name, parent_id) values
+  (1, 'Food', null), (2, 'Dairy', 1), (3, 'Bakery', 1), (4, 'Cheese', 2);
+analyze;

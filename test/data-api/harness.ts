@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { afterAll, beforeAll } from 'vitest';
+import { parseConfig } from '../../lib/data-api/config.js';
 import { startDataApi } from '../../lib/data-api/server.js';
 import { freePort } from '../../lib/services/ports.js';
 import { sign as signToken } from '../../lib/services/tokens.js';
@@ -31,30 +32,18 @@ interface Running {
 
 export interface Target {
   name: string;
-  start(authenticatorUri: string): Promise<Running>;
+  /** Starts the target on the database; `settings` are more `key = value` lines of its configuration. */
+  start(authenticatorUri: string, settings: string[]): Promise<Running>;
 }
 
 const bundled: Target = {
   name: 'bundled data API',
-  async start(dbUri) {
-    const api = await startDataApi(
-      {
-        dbUri,
-        dbSchemas: [FIXTURE_SCHEMA],
-        dbAnonRole: 'anon',
-        jwtSecret: SECRET,
-        serverHost: '127.0.0.1',
-        serverPort: 0,
-        dbPool: 10,
-      },
-      { log: () => {} },
-    );
-    return api;
-  },
+  start: (dbUri, settings) =>
+    startDataApi(parseConfig(configFileText(dbUri, 0, settings)), { log: () => {} }),
 };
 
-/** The file the supervisor writes for the data API: seven `key = value` lines. */
-export function configFileText(dbUri: string, port: number): string {
+/** The file the supervisor writes for the data API, and any further settings. */
+export function configFileText(dbUri: string, port: number, settings: string[] = []): string {
   return [
     `db-uri = "${dbUri}"`,
     `db-schemas = "${FIXTURE_SCHEMA}"`,
@@ -63,6 +52,7 @@ export function configFileText(dbUri: string, port: number): string {
     'server-host = "127.0.0.1"',
     `server-port = ${port}`,
     'db-pool = 10',
+    ...settings,
   ].join('\n');
 }
 
@@ -70,11 +60,11 @@ export function configFileText(dbUri: string, port: number): string {
 function realPostgrest(program: string): Target {
   return {
     name: `PostgREST at ${program}`,
-    async start(dbUri) {
+    async start(dbUri, settings) {
       const dir = mkdtempSync(join(tmpdir(), 'postgrest-'));
       const port = await freePort();
       const conf = join(dir, 'postgrest.conf');
-      writeFileSync(conf, configFileText(dbUri, port), { mode: 0o600 });
+      writeFileSync(conf, configFileText(dbUri, port, settings), { mode: 0o600 });
       const child: ChildProcess = spawn(program, [conf], { stdio: 'ignore' });
       const url = `http://127.0.0.1:${port}`;
       const close = async () => {
@@ -125,11 +115,15 @@ export interface DataApiUnderTest {
   userToken(userId: string, extra?: Record<string, unknown>): string;
 }
 
-/**
- * A fresh database with the fixture and the target running on it, for the enclosing suite.
- * `setup` runs as superuser before the target starts.
- */
-export function useDataApi(target: Target, setup?: (db: TestDatabase) => Promise<void>): DataApiUnderTest {
+export interface DataApiOptions {
+  /** Runs as superuser on the fixture before the target starts. */
+  setup?: (db: TestDatabase) => Promise<void>;
+  /** More lines of the target's configuration. */
+  settings?: string[];
+}
+
+/** A fresh database with the fixture and the target running on it, for the enclosing suite. */
+export function useDataApi(target: Target, options: DataApiOptions = {}): DataApiUnderTest {
   const db = useTestDatabase();
   let running: Running | undefined;
   const handle = {
@@ -165,8 +159,8 @@ export function useDataApi(target: Target, setup?: (db: TestDatabase) => Promise
   } as DataApiUnderTest;
   beforeAll(async () => {
     await db.pool.query(FIXTURE_SQL);
-    if (setup) await setup(db);
-    running = await target.start(db.authenticatorUri);
+    if (options.setup) await options.setup(db);
+    running = await target.start(db.authenticatorUri, options.settings ?? []);
     handle.url = running.url;
   });
   afterAll(async () => {

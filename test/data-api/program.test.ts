@@ -1,12 +1,14 @@
 // The data API as the supervisor runs it: `bin/postgrest <config file>` from the build, logging to
 // standard output and error, answering on the configured host and port, and refusing to start
 // with a clear message and a non-zero exit code.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../lib/services/ports.js';
+import { assertBuildIsCurrent } from '../support/build-freshness.js';
 import { useTestDatabase } from '../support/db.js';
 import { eventually } from '../support/eventually.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
@@ -29,13 +31,49 @@ function runProgram(args: string[]): Run {
   return { child, output: () => output, exited };
 }
 
+/** The ids of a process's children (Linux). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** A TCP relay to the database that can be taken down, as if the database server stopped. */
+async function databaseProxy(targetPort: number) {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => {});
+      s.on('close', () => sockets.delete(s));
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const down = () => {
+    server.close();
+    for (const s of sockets) s.destroy();
+  };
+  return { port, down, close: down };
+}
+
 describe('bin/postgrest', () => {
   const db = useTestDatabase();
   const dir = mkdtempSync(join(tmpdir(), 'data-api-program-'));
   const running: Run[] = [];
 
   beforeAll(async () => {
-    execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: APP_DIR, stdio: 'ignore' });
+    // The program runs from the build, which other suites run at the same time: never rebuilt here.
+    assertBuildIsCurrent(APP_DIR);
     await db.pool.query(FIXTURE_SQL);
   });
   afterAll(() => {
@@ -89,6 +127,32 @@ describe('bin/postgrest', () => {
     expect(await run.exited).toBe(1);
     expect(run.output()).toMatch(message);
   });
+
+  it('starts a stopped worker again less and less often while the database is down', async () => {
+    const proxy = await databaseProxy(db.port);
+    const port = await freePort();
+    const file = join(dir, 'through-proxy.conf');
+    const uri = new URL(db.authenticatorUri);
+    uri.port = String(proxy.port);
+    writeFileSync(file, configFileText(uri.toString(), port));
+    const run = runProgram([file]);
+    running.push(run);
+    try {
+      await eventually(() => run.output().includes('Listening on'), Boolean, { timeoutMs: 10_000 });
+      if (!/worker processes/.test(run.output())) return; // one process on this computer: no workers
+      proxy.down();
+      const [worker] = childrenOf(run.child.pid as number);
+      process.kill(worker as number, 'SIGKILL');
+      const delays = () =>
+        [...run.output().matchAll(/Worker (\d+) stopped \([^)]*\); starting it again in (\d+) s/g)].map((m) =>
+          Number(m[2]),
+        );
+      await eventually(delays, (d) => d.length >= 3, { timeoutMs: 15_000, what: 'three restarts' });
+      expect(delays().slice(0, 3)).toEqual([1, 2, 4]);
+    } finally {
+      proxy.close();
+    }
+  }, 30_000);
 
   it('exits with 1 when the database cannot be reached', async () => {
     const file = join(dir, 'unreachable.conf');

@@ -1,8 +1,11 @@
 // Who a request runs as, what row security then lets it see and do, and hostile requests: every
-// identifier a request names must be refused unless the schema knows it, and every value must stay
-// a value, whatever quotes, semicolons or comments it holds.
+// identifier a request names must be refused unless the schema knows it, every value must stay a
+// value, whatever quotes, semicolons or comments it holds, and requests built to exhaust the server
+// (embeds nested without end, bodies nested or sized beyond reason) are refused with 4xx.
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { type DataApiUnderTest, SECRET, sign, TARGETS, useDataApi } from './harness.js';
+import { MAX_BODY_BYTES } from '../../lib/data-api/server.js';
+import { type DataApiUnderTest, SECRET, sign, TARGETS, type Target, useDataApi } from './harness.js';
 
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -15,6 +18,9 @@ async function fingerprint(api: DataApiUnderTest): Promise<string> {
       union all select 'b' || t::text from conformance.product_barcodes t
       union all select 'c' || t::text from conformance.customers t
       union all select 'n' || t::text from conformance.notes t
+      union all select 'g' || t::text from conformance.groups t
+      union all select 'j' || t::text from conformance.product_groups t
+      union all select 'k' || t::text from conformance.categories t
       union all select 't' || table_schema || '.' || table_name from information_schema.tables
        where table_schema in ('public', 'conformance')
     ) all_rows`);
@@ -25,9 +31,11 @@ for (const { target, skip } of TARGETS) {
   describe.skipIf(skip)(`data API roles and row security: ${target.name}`, () => {
     let owner = '';
     let other = '';
-    const api = useDataApi(target, async (db) => {
-      owner = await db.createAccount({ email: 'owner@shop.test', fullName: 'Owner' });
-      other = await db.createAccount({ email: 'cashier@shop.test' });
+    const api = useDataApi(target, {
+      setup: async (db) => {
+        owner = await db.createAccount({ email: 'owner@shop.test', fullName: 'Owner' });
+        other = await db.createAccount({ email: 'cashier@shop.test' });
+      },
     });
 
     it('runs a request without a token as the anonymous role, which reads nothing protected', async () => {
@@ -211,6 +219,57 @@ for (const { target, skip } of TARGETS) {
       ],
       ['an argument with a statement', 'POST', '/rpc/add_them', {}, { a: '1); drop table products; --' }],
       ['a NUL character in a value', 'GET', '/products?name=eq.%00'],
+      ['an aggregate with a statement after it', 'GET', '/products?select=price.sum();drop table products'],
+      ['an aggregate that is no aggregate', 'GET', '/products?select=price.pg_sleep()'],
+      [
+        "a statement in an aggregate's cast",
+        'GET',
+        '/products?select=price.sum()::int);drop table products;--',
+      ],
+      ['an aggregate cast to no type', 'GET', '/products?select=price.sum()::pg_sleep'],
+      ['a count cast with a statement', 'GET', '/products?select=count()::int;drop table products'],
+      [
+        'a spread with a statement',
+        'GET',
+        '/products?select=...suppliers!products_supplier_fk(name;drop table products)',
+      ],
+      ['a spread of a quoted statement', 'GET', '/products?select=..."suppliers; drop table products"(*)'],
+      [
+        'a spread with a hint holding a statement',
+        'GET',
+        '/products?select=...suppliers!"x\');drop table products;--"(name)',
+      ],
+      [
+        'a hint naming a column with a statement',
+        'GET',
+        '/products?select=*,suppliers!"supplier_id); drop table products; --"(*)',
+      ],
+      [
+        'a junction hint with a statement',
+        'GET',
+        '/products?select=*,groups!"product_groups; drop table products"(*)',
+      ],
+      ['a computed field called with an argument', 'GET', '/products?select="label(products.*)"'],
+      ['a filter on a function call', 'GET', '/products?"label(_t0); drop table products"=eq.x'],
+      ['an order by a call', 'GET', '/products?order=label(pg_sleep(1))'],
+      [
+        'a computed relationship with a statement',
+        'GET',
+        '/products?select=*,"first_barcode(products); drop table products"(*)',
+      ],
+      [
+        'a time zone holding a statement, strictly',
+        'GET',
+        '/products',
+        { Prefer: "handling=strict, timezone=UTC'; drop table products; --" },
+      ],
+      [
+        'a PUT key holding a statement',
+        'PUT',
+        "/customers?id=eq.1');drop table customers;--",
+        {},
+        { id: 1, name: 'x' },
+      ],
     ];
 
     it.each(HOSTILE_NAMES)(
@@ -224,6 +283,31 @@ for (const { target, skip } of TARGETS) {
         expect(await fingerprint(api)).toBe(before);
       },
     );
+
+    it('refuses embedding nested deeper than the configured limit before any SQL runs', async () => {
+      for (const levels of [10, 15]) {
+        const select = `${'categories('.repeat(levels)}name${')'.repeat(levels)}`;
+        const answer = await api.request('GET', `/categories?select=${select}`, { token: token() });
+        expect([levels, answer.status, (answer.json as { code: string }).code]).toEqual([
+          levels,
+          400,
+          'PGRST100',
+        ]);
+      }
+    });
+
+    it("refuses a body nested deeper than any of the shop's documents", async () => {
+      const depth = 100_000;
+      for (const body of [
+        `${'['.repeat(depth)}${']'.repeat(depth)}`,
+        `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`,
+      ]) {
+        const answer = await api.request('POST', '/rpc/echo_json', { token: token(), body });
+        expect([answer.status, (answer.json as { code: string }).code]).toEqual([400, 'PGRST102']);
+      }
+      const shallow = await api.request('POST', '/rpc/echo_json', { token: token(), body: { a: [[[1]]] } });
+      expect(shallow.json).toEqual({ a: [[[1]]] });
+    });
 
     it('refuses a token whose role holds a statement', async () => {
       const before = await fingerprint(api);
@@ -281,3 +365,35 @@ for (const { target, skip } of TARGETS) {
     );
   });
 }
+
+describe('bundled data API against oversized bodies', () => {
+  const api = useDataApi(TARGETS[0]?.target as Target);
+  const token = () => api.userToken('00000000-0000-4000-8000-000000000004');
+
+  it('takes large bodies up to the cap and answers larger ones 413 once they are read', async () => {
+    const big = { photo: `data:image/jpeg;base64,${'A'.repeat(20 * 1024 * 1024)}` };
+    const echoed = await api.request('POST', '/rpc/echo_json', { token: token(), body: big });
+    expect([echoed.status, (echoed.json as typeof big).photo.length]).toEqual([200, big.photo.length]);
+
+    const tooBig = `{"photo":"${'A'.repeat(MAX_BODY_BYTES)}"}`;
+    const refused = await api.request('POST', '/rpc/echo_json', { token: token(), body: tooBig });
+    expect([refused.status, (refused.json as { code: string }).code]).toEqual([413, 'PGRST102']);
+    // Sent in pieces without a length, the body is refused as it grows past the cap.
+    const chunked = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${api.url}/rpc/echo_json`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token()}`, 'Content-Type': 'application/json' },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      const piece = 'A'.repeat(1024 * 1024);
+      req.write('{"photo":"');
+      for (let i = 0; i <= MAX_BODY_BYTES / piece.length; i++) req.write(piece);
+      req.end('"}');
+    });
+    expect(chunked).toBe(413);
+  });
+});

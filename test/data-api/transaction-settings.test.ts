@@ -23,9 +23,11 @@ const SETUP = `
 
 for (const { target, skip } of TARGETS) {
   describe.skipIf(skip)(`data API transaction settings: ${target.name}`, () => {
-    const api = useDataApi(target, async (db) => {
-      await db.pool.query(SETUP);
-      await db.pool.query(`alter role authenticated in database ${db.name} set statement_timeout = '1s'`);
+    const api = useDataApi(target, {
+      setup: async (db) => {
+        await db.pool.query(SETUP);
+        await db.pool.query(`alter role authenticated in database ${db.name} set statement_timeout = '1s'`);
+      },
     });
     const token = () => api.userToken('00000000-0000-4000-8000-000000000003');
 

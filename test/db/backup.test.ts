@@ -3,9 +3,9 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { actAs, userClaims, useTestDatabase } from '../support/db.js';
 import {
+  buildMixedShop,
   createAccountWithRole,
-  createCustomer,
-  createStaffMember,
+  type MixedShop,
   STAFF_ADMIN,
   setStaffAdmin,
   waitForLockWaiters,
@@ -94,68 +94,7 @@ const disabledTriggers = async () =>
     )
   ).rows;
 
-const BILL = {
-  key: '4f1c2b8e-3d6a-4c59-9e7b-0a1d2c3e4f50',
-  items: [] as { product_id: string; qty: number }[],
-};
-
-/** A shop with a bit of everything, written the way the tills and the back office write it. */
-async function buildShop() {
-  const till = db.asUser(cashier);
-  const products = (await db.pool.query<{ id: string }>('select id from products order by sku')).rows.map(
-    (r) => r.id,
-  );
-  BILL.items = [
-    { product_id: products[0]!, qty: 2 },
-    { product_id: products[1]!, qty: 1.5 },
-  ];
-  const customer = await createCustomer(db, { name: 'Samir', credit_limit: 500, credit_term_days: 15 });
-  const staff = await createStaffMember(db, { name: 'Rami', pin: '2468' });
-  await till.query('select start_shift($1, 20)', [staff]);
-  const sell = (
-    items: { product_id: string; qty: number }[],
-    method = 'cash',
-    customerId: string | null = null,
-    key: string | null = null,
-  ) =>
-    till
-      .query<{ id: string }>('select id from create_sale($1::jsonb, $2, 0, null, $3, $4)', [
-        JSON.stringify(items),
-        method,
-        customerId,
-        key,
-      ])
-      .then((r) => r[0]!.id);
-  // The terminal's bill: its sale and its return carry the bill's key.
-  const cashSale = await sell(BILL.items, 'cash', null, BILL.key);
-  await sell([{ product_id: products[2]!, qty: 3 }], 'credit', customer);
-  await till.query('select assign_staff($1, null, $2)', [cashSale, staff]);
-  await till.query(`insert into customer_payments (customer_id, amount, created_by) values ($1, 4.5, $2)`, [
-    customer,
-    cashier,
-  ]);
-  const [ret] = await till.query<{ id: string }>(
-    'select id from create_return($1::jsonb, $2, p_client_key => $3)',
-    [JSON.stringify([{ product_id: products[0], qty: 1 }]), cashSale, BILL.key],
-  );
-  await till.query('select assign_staff(null, $1, $2)', [ret!.id, staff]);
-  await db.asUser(manager).query(`select create_purchase($1, $2::jsonb, 'Weekly order', true, ' INV-77 ')`, [
-    '11111111-1111-1111-1111-111111111111',
-    JSON.stringify([
-      { product_id: products[5], qty: 12, unit_cost: 6.1 },
-      { product_id: products[6], qty: 4 },
-    ]),
-  ]);
-  await db
-    .asUser(manager)
-    .query(
-      `insert into stock_movements (product_id, qty_change, reason, created_by) values ($1, 5, 'restock', $2)`,
-      [products[3], manager],
-    );
-  await db.pool.query(`update products set show_on_pos = true, sold_by_weight = true where id = $1`, [
-    products[4],
-  ]);
-}
+let BILL: MixedShop['bill'];
 
 beforeAll(async () => {
   owner = await createAccountWithRole(db, 'owner');
@@ -203,7 +142,7 @@ describe('restore_backup', () => {
 
   beforeAll(async () => {
     await setStaffAdmin(db, owner);
-    await buildShop();
+    ({ bill: BILL } = await buildMixedShop(db, { cashier, manager }));
     baseline = await exportAs(manager);
   });
 

@@ -201,6 +201,26 @@ describe('bulk_adjust_prices', () => {
     ]);
   });
 
+  test('counts only the products whose value changed: one that rounds back to its value is left alone', async () => {
+    const dime = await createProduct(db, { price: 0.1 });
+    const free = await createProduct(db, { price: 0 });
+    const dear = await createProduct(db, { price: 3 });
+    const before = await db.pool.query('select id, updated_at from products where id = any($1)', [
+      [dime, free],
+    ]);
+    // 1 % of 0.10 and of 0 rounds away: only the 3.00 product changes.
+    expect(await adjust(manager, [dime, free, dear], 'percent', 1, 'price')).toBe(1);
+    expect(await valuesOf([dime, free, dear])).toEqual([
+      { price: '0.00', cost_price: '0.00' },
+      { price: '0.10', cost_price: '0.00' },
+      { price: '3.03', cost_price: '0.00' },
+    ]);
+    const after = await db.pool.query('select id, updated_at from products where id = any($1)', [
+      [dime, free],
+    ]);
+    expect(after.rows).toEqual(expect.arrayContaining(before.rows));
+  });
+
   test.each([
     ['a cashier', 'cashier', 'amount', 1, 'price', 'Manager role required'],
     ['an unknown mode', 'manager', 'double', 1, 'price', 'Unknown adjustment mode: double'],
@@ -227,6 +247,13 @@ describe('move_products_to_group', () => {
       [ids],
     );
     expect(categories).toEqual([{ category: 'Snacks' }]);
+    // Those already in the group are not counted again.
+    const another = await createProduct(db, { category: 'Food' });
+    const again = await manager.query<{ n: number }>('select move_products_to_group($1, $2) as n', [
+      [...ids, another],
+      'Snacks',
+    ]);
+    expect(again[0]!.n).toBe(1);
     await expect(cashier.query('select move_products_to_group($1, $2)', [ids, 'Food'])).rejects.toThrow(
       'Manager role required',
     );
@@ -238,10 +265,20 @@ describe('find_product_by_code', () => {
     const byMain = await createProduct(db, { barcode: 'CODE-1' });
     const byList = await createProduct(db);
     const bySku = await createProduct(db);
-    await db.pool.query(
-      "insert into product_barcodes (product_id, barcode) values ($1, 'CODE-1'), ($2, 'CODE-2')",
-      [byList, byList],
-    );
+    // A main barcode listed on another product is refused today; shop databases may still hold
+    // such rows from before, written here as they were then, with the tables' own triggers off.
+    const client = await db.pool.connect();
+    try {
+      await client.query('begin');
+      await client.query('set local session_replication_role = replica');
+      await client.query(
+        "insert into product_barcodes (product_id, barcode) values ($1, 'CODE-1'), ($2, 'CODE-2')",
+        [byList, byList],
+      );
+      await client.query('commit');
+    } finally {
+      client.release();
+    }
     await db.pool.query("update products set sku = 'CODE-2' where id = $1", [bySku]);
     await db.pool.query("update products set sku = 'CODE-3' where id = $1", [byList]);
 
@@ -251,5 +288,68 @@ describe('find_product_by_code', () => {
     expect(await find(' CODE-2\n')).toBe(byList);
     expect(await find('CODE-3')).toBe(byList);
     expect(await find('NOTHING')).toBeUndefined();
+  });
+});
+
+describe('a barcode names one product across the main and the extra barcodes', () => {
+  const UNIQUE = 'duplicate key value violates unique constraint';
+
+  test.each([
+    ['a new product whose main barcode is listed on another', 'new'],
+    ['a change that gives a product a barcode listed on another', 'change'],
+  ])('refuses %s, and nothing of the call remains', async (_name, kind) => {
+    const holder = await upsert(manager, newProduct(`HOLD-${kind}`), [
+      { barcode: `HOLD-${kind}-A`, label: null },
+      { barcode: `HOLD-${kind}-EXTRA`, label: 'Mint' },
+    ]);
+    const taken = `HOLD-${kind}-EXTRA`;
+    if (kind === 'new') {
+      await expect(
+        upsert(manager, { ...newProduct(`TAKER-${kind}`), barcode: taken }, [
+          { barcode: taken, label: null },
+        ]),
+      ).rejects.toThrow(`${UNIQUE} "product_barcodes_barcode_key"`);
+      const { rows } = await db.pool.query('select 1 from products where sku = $1', [`TAKER-${kind}`]);
+      expect(rows).toEqual([]);
+    } else {
+      const taker = await upsert(manager, newProduct(`TAKER-${kind}`), [
+        { barcode: `TAKER-${kind}-A`, label: null },
+      ]);
+      await expect(
+        upsert(manager, { id: taker.id, barcode: taken }, [{ barcode: taken, label: null }]),
+      ).rejects.toThrow(`${UNIQUE} "product_barcodes_barcode_key"`);
+      expect(await barcodesOf(taker.id as string)).toEqual([{ barcode: `TAKER-${kind}-A`, label: null }]);
+    }
+    expect(await barcodesOf(holder.id as string)).toHaveLength(2);
+  });
+
+  test("refuses an extra barcode that is another product's main barcode, even without its own row", async () => {
+    const holder = await createProduct(db, { barcode: 'MAIN-ONLY-1' });
+    const other = await upsert(manager, newProduct('EXTRA-TAKER'), [
+      { barcode: 'EXTRA-TAKER-A', label: null },
+    ]);
+    await expect(
+      upsert(manager, { id: other.id }, [
+        { barcode: 'EXTRA-TAKER-A', label: null },
+        { barcode: 'MAIN-ONLY-1', label: null },
+      ]),
+    ).rejects.toThrow(`${UNIQUE} "products_barcode_key"`);
+    expect(holder).toBeTruthy();
+  });
+
+  test('a product may make one of its own extra barcodes its main one', async () => {
+    const product = await upsert(manager, newProduct('OWN-SWAP'), [
+      { barcode: 'OWN-SWAP-A', label: null },
+      { barcode: 'OWN-SWAP-B', label: 'Lemon' },
+    ]);
+    const saved = await upsert(manager, { id: product.id, barcode: 'OWN-SWAP-B' }, [
+      { barcode: 'OWN-SWAP-B', label: 'Lemon' },
+      { barcode: 'OWN-SWAP-A', label: null },
+    ]);
+    expect(saved.barcode).toBe('OWN-SWAP-B');
+    expect(await barcodesOf(product.id as string)).toEqual([
+      { barcode: 'OWN-SWAP-B', label: 'Lemon' },
+      { barcode: 'OWN-SWAP-A', label: null },
+    ]);
   });
 });

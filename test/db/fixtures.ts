@@ -1,8 +1,17 @@
-// Small fixtures for the shop database suites. They write with superuser rights: they set the
-// scene, while the behaviour under test always runs as a signed-in caller.
+// Fixtures of the shop database suites: the shared scene (test/support/shop-fixtures.ts) and what
+// only these suites need, accounts and lock waits.
 import { randomBytes } from 'node:crypto';
 import type { TestDatabase } from '../support/db.js';
 import { eventually } from '../support/eventually.js';
+import {
+  createCustomer,
+  createStaffMember,
+  insertProduct,
+  type NewProduct,
+  type Scene,
+} from '../support/shop-fixtures.js';
+
+export { createCustomer, createStaffMember, ledgerOf, stockOf } from '../support/shop-fixtures.js';
 
 export type AccountRole = 'owner' | 'manager' | 'cashier';
 
@@ -14,68 +23,9 @@ export async function createAccountWithRole(db: TestDatabase, role: AccountRole)
   return id;
 }
 
-export interface ProductFixture {
-  name?: string;
-  price?: number;
-  cost_price?: number;
-  stock_qty?: number;
-  category?: string;
-  barcode?: string;
-}
-
-/** A product with a unique SKU; returns its id. */
-export async function createProduct(
-  db: Pick<TestDatabase, 'pool'>,
-  product: ProductFixture = {},
-): Promise<string> {
-  const tag = randomBytes(4).toString('hex');
-  const { rows } = await db.pool.query<{ id: string }>(
-    `insert into products (name, sku, barcode, category, price, stock_qty, cost_price)
-     values ($1, $2, $3, coalesce($4, 'General'), $5, $6, $7) returning id`,
-    [
-      product.name ?? `Item ${tag}`,
-      `T-${tag}`,
-      product.barcode ?? null,
-      product.category ?? null,
-      product.price ?? 1,
-      product.stock_qty ?? 0,
-      product.cost_price ?? 0,
-    ],
-  );
-  return rows[0]!.id;
-}
-
-/** A customer with a credit limit and payment term; returns its id. */
-export async function createCustomer(
-  db: Pick<TestDatabase, 'pool'>,
-  customer: { name?: string; credit_limit?: number; credit_term_days?: number } = {},
-): Promise<string> {
-  const { rows } = await db.pool.query<{ id: string }>(
-    `insert into customers (name, credit_limit, credit_term_days) values ($1, $2, $3) returning id`,
-    [
-      customer.name ?? `Customer ${randomBytes(3).toString('hex')}`,
-      customer.credit_limit ?? 0,
-      customer.credit_term_days ?? 30,
-    ],
-  );
-  return rows[0]!.id;
-}
-
-export async function stockOf(db: TestDatabase, productId: string): Promise<number> {
-  const { rows } = await db.pool.query<{ stock_qty: string }>(
-    'select stock_qty from products where id = $1',
-    [productId],
-  );
-  return Number(rows[0]!.stock_qty);
-}
-
-/** The ledger rows of a product, oldest first. */
-export async function ledgerOf(db: TestDatabase, productId: string) {
-  const { rows } = await db.pool.query(
-    'select qty_change, reason, note, created_by from stock_movements where product_id = $1 order by created_at, id',
-    [productId],
-  );
-  return rows;
+/** A product with a unique SKU (see the shared fixtures); returns its id. */
+export async function createProduct(scene: Scene, product: NewProduct = {}): Promise<string> {
+  return (await insertProduct(scene, product)).id;
 }
 
 /** The staff-admin credential the staff suites set through the owner's procedure. */
@@ -84,24 +34,6 @@ export const STAFF_ADMIN = { code: 'ADMIN-7', pass: 'till password' };
 /** Sets the shop's staff-admin credential as the owner `ownerId` would. */
 export async function setStaffAdmin(db: TestDatabase, ownerId: string, admin = STAFF_ADMIN): Promise<void> {
   await db.asUser(ownerId).query('select set_staff_admin_credential($1, $2)', [admin.code, admin.pass]);
-}
-
-/** A staff member with a bcrypt-hashed PIN; returns its id. */
-export async function createStaffMember(
-  db: TestDatabase,
-  member: { name?: string; pin: string; role?: 'cashier' | 'manager'; is_active?: boolean },
-): Promise<string> {
-  const { rows } = await db.pool.query<{ id: string }>(
-    `insert into staff (name, role, pin_hash, is_active)
-     values ($1, $2, extensions.crypt($3, extensions.gen_salt('bf')), $4) returning id`,
-    [
-      member.name ?? `Member ${randomBytes(3).toString('hex')}`,
-      member.role ?? 'cashier',
-      member.pin,
-      member.is_active ?? true,
-    ],
-  );
-  return rows[0]!.id;
 }
 
 /** Waits until `count` backends of the test database are waiting for a lock. */
@@ -117,4 +49,75 @@ export async function waitForLockWaiters(db: TestDatabase, count: number): Promi
     timeoutMs: 5_000,
     what: `${count} sessions waiting for a lock`,
   });
+}
+
+export interface MixedShop {
+  /** The terminal's bill whose sale and return carry its key. */
+  bill: { key: string; items: { product_id: string; qty: number }[] };
+}
+
+/**
+ * A shop with a bit of everything (sales on cash and credit, a payment, a return, a purchase, a
+ * restock, a staff member's shift), written the way the tills and the back office write it.
+ */
+export async function buildMixedShop(
+  db: TestDatabase,
+  { cashier, manager }: { cashier: string; manager: string },
+): Promise<MixedShop> {
+  const bill: MixedShop['bill'] = { key: '4f1c2b8e-3d6a-4c59-9e7b-0a1d2c3e4f50', items: [] };
+  const till = db.asUser(cashier);
+  const products = (await db.pool.query<{ id: string }>('select id from products order by sku')).rows.map(
+    (r) => r.id,
+  );
+  bill.items = [
+    { product_id: products[0]!, qty: 2 },
+    { product_id: products[1]!, qty: 1.5 },
+  ];
+  const customer = await createCustomer(db, { name: 'Samir', credit_limit: 500, credit_term_days: 15 });
+  const staff = await createStaffMember(db, { name: 'Rami', pin: '2468' });
+  await till.query('select start_shift($1, 20)', [staff]);
+  const sell = (
+    items: { product_id: string; qty: number }[],
+    method = 'cash',
+    customerId: string | null = null,
+    key: string | null = null,
+  ) =>
+    till
+      .query<{ id: string }>('select id from create_sale($1::jsonb, $2, 0, null, $3, $4)', [
+        JSON.stringify(items),
+        method,
+        customerId,
+        key,
+      ])
+      .then((r) => r[0]!.id);
+  // The terminal's bill: its sale and its return carry the bill's key.
+  const cashSale = await sell(bill.items, 'cash', null, bill.key);
+  await sell([{ product_id: products[2]!, qty: 3 }], 'credit', customer);
+  await till.query('select assign_staff($1, null, $2)', [cashSale, staff]);
+  await till.query(`insert into customer_payments (customer_id, amount, created_by) values ($1, 4.5, $2)`, [
+    customer,
+    cashier,
+  ]);
+  const [ret] = await till.query<{ id: string }>(
+    'select id from create_return($1::jsonb, $2, p_client_key => $3)',
+    [JSON.stringify([{ product_id: products[0], qty: 1 }]), cashSale, bill.key],
+  );
+  await till.query('select assign_staff(null, $1, $2)', [ret!.id, staff]);
+  await db.asUser(manager).query(`select create_purchase($1, $2::jsonb, 'Weekly order', true, ' INV-77 ')`, [
+    '11111111-1111-1111-1111-111111111111',
+    JSON.stringify([
+      { product_id: products[5], qty: 12, unit_cost: 6.1 },
+      { product_id: products[6], qty: 4 },
+    ]),
+  ]);
+  await db
+    .asUser(manager)
+    .query(
+      `insert into stock_movements (product_id, qty_change, reason, created_by) values ($1, 5, 'restock', $2)`,
+      [products[3], manager],
+    );
+  await db.pool.query(`update products set show_on_pos = true, sold_by_weight = true where id = $1`, [
+    products[4],
+  ]);
+  return { bill };
 }

@@ -149,7 +149,7 @@ describe('create_purchase', () => {
       { product_id: product, name_snapshot: 'Flour 1kg', qty: 10, unit_cost: 1.234, line_total: 12.34 },
     ]);
     expect(await ledgerOf(db, product)).toEqual([
-      { qty_change: '10.000', reason: 'restock', note: purchase.reference, created_by: manager },
+      { qty: 10, reason: 'restock', note: purchase.reference, created_by: manager },
     ]);
     expect(await stockOf(db, product)).toBe(15);
     expect(await eventsFor('purchase.recorded', purchase.id)).toEqual([
@@ -296,9 +296,9 @@ describe('update_purchase', () => {
     expect(edited.total).toBe(15);
     expect(await lineOf(purchase.id, product)).toMatchObject({ qty: 4, unit_cost: 2.5, line_total: 10 });
     expect(await ledgerOf(db, product)).toEqual([
-      { qty_change: '10.000', reason: 'restock', note: purchase.reference, created_by: manager },
+      { qty: 10, reason: 'restock', note: purchase.reference, created_by: manager },
       {
-        qty_change: '-6.000',
+        qty: -6,
         reason: 'adjustment',
         note: `Edited ${purchase.reference}`,
         created_by: manager,
@@ -334,7 +334,7 @@ describe('update_purchase', () => {
     expect((await linesOf(purchase.id))[0]).toMatchObject({ qty: 7, unit_cost: 2, line_total: 14 });
     await updatePurchase(db.asUser(manager), purchase.id, [{ id: line!.id, unit_cost: -1 }]);
     expect((await linesOf(purchase.id))[0]).toMatchObject({ qty: 7, unit_cost: 0, line_total: 0 });
-    expect((await ledgerOf(db, product)).map((r) => r.qty_change)).toEqual(['6.000', '1.000']);
+    expect((await ledgerOf(db, product)).map((r) => r.qty)).toEqual([6, 1]);
   });
 
   test('quantity 0 removes the line; the invoice number changes only when given', async () => {
@@ -440,7 +440,7 @@ describe('delete_purchase', () => {
     await deletePurchase(db.asUser(manager), purchase.id);
     expect(await stockOf(db, product)).toBe(-13);
     expect((await ledgerOf(db, product)).at(-1)).toEqual({
-      qty_change: '-10.000',
+      qty: -10,
       reason: 'adjustment',
       note: `Deleted ${purchase.reference}`,
       created_by: manager,

@@ -108,7 +108,7 @@ describe('create_return', () => {
     ]);
     expect([await stockOf(db, juice), await stockOf(db, bread)]).toEqual([4, 3]);
     expect((await ledgerOf(db, juice)).at(-1)).toEqual({
-      qty_change: '2.000',
+      qty: 2,
       reason: 'return',
       note: ret.reference,
       created_by: cashier,

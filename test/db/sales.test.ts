@@ -115,7 +115,7 @@ describe('create_sale', () => {
       { product_id: bun, name_snapshot: 'Bun', qty: '3.000', unit_price: '0.55', line_total: '1.65' },
     ]);
     expect(await ledgerOf(db, milk)).toEqual([
-      { qty_change: '-2.000', reason: 'sale', note: sale.receipt_no, created_by: cashier },
+      { qty: -2, reason: 'sale', note: sale.receipt_no, created_by: cashier },
     ]);
     expect([await stockOf(db, milk), await stockOf(db, bun)]).toEqual([8, 7]);
 
@@ -187,7 +187,7 @@ describe('create_sale', () => {
     const product = await createProduct(db, { stock_qty: 2 });
     await createSale(db.asUser(cashier), [{ product_id: product, qty: 5 }]);
     expect(await stockOf(db, product)).toBe(-3);
-    expect((await ledgerOf(db, product)).map((r) => r.qty_change)).toEqual(['-5.000']);
+    expect((await ledgerOf(db, product)).map((r) => r.qty)).toEqual([-5]);
   });
 
   test('sells an inactive product', async () => {
@@ -335,7 +335,7 @@ describe('update_sale', () => {
       line_total: '2.00',
     });
     expect((await ledgerOf(db, product)).at(-1)).toEqual({
-      qty_change: '2.000',
+      qty: 2,
       reason: 'adjustment',
       note: `Edited ${sale.receipt_no}`,
       created_by: manager,
@@ -474,7 +474,7 @@ describe('delete_sale', () => {
 
     expect([await stockOf(db, a), await stockOf(db, b)]).toEqual([10, 10]);
     expect((await ledgerOf(db, b)).at(-1)).toEqual({
-      qty_change: '0.500',
+      qty: 0.5,
       reason: 'adjustment',
       note: `Deleted ${sale.receipt_no}`,
       created_by: manager,

@@ -2,11 +2,11 @@
 // the changes since a version whatever made them, the fall-back to the whole catalog, photos by
 // address, and compressed answers.
 import { request } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync } from 'node:zlib';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { readCatalogAnswer } from '../../server/src/app/lib/catalog.js';
 import {
-  createOperationTextClient,
+  createOperationFetch,
   type OperationInput,
   type OperationOutput,
 } from '../../server/src/app/lib/operation-client.js';
@@ -211,17 +211,21 @@ describe('listCatalog', () => {
     }
   });
 
-  test("the answer's text holds each row on a line of its own, which the pages read in slices", async () => {
-    const callForText = createOperationTextClient({
+  test('the answer holds each row on a line of its own, which the pages read as it arrives', async () => {
+    const fetchOperation = createOperationFetch({
       baseUrl: shop.url,
       accessToken: async () => shop.cashier.token,
     });
-    const text = await callForText('listCatalog', undefined);
+    const text = await (await fetchOperation('listCatalog', undefined)).text();
     const parsed = JSON.parse(text) as Answer;
-    const lines = text.split('\n');
-    expect(lines.length).toBe(2 * parsed.rows.length + 1);
-    const sliced = await readCatalogAnswer(text, async () => {});
-    expect(sliced.items.map((p) => [p.id, p.stock_qty, p.product_barcodes])).toEqual(
+    expect(text.split('\n').length).toBe(2 * parsed.rows.length + 1);
+
+    const streamed = await readCatalogAnswer(
+      (await fetchOperation('listCatalog', undefined)).body!,
+      async () => {},
+    );
+    expect(streamed.full).toBe(true);
+    expect(streamed.items.map((p) => [p.id, p.stock_qty, p.product_barcodes])).toEqual(
       items(parsed).map((p) => [
         p.id,
         p.stock_qty,
@@ -292,16 +296,16 @@ describe('compressed answers', () => {
     ['the catalog read', () => `/api/ops/listCatalog`],
     ['the full product list', () => `/api/ops/listProducts`],
     ['the reference page', () => `/docs`],
-  ])('%s: gzip when asked for, plain when not', async (_name, path) => {
+  ])('%s: compressed when asked for as a browser asks, plain when not', async (_name, path) => {
     const authorization = `Bearer ${shop.cashier.token}`;
-    const gzipped = await get(path(), { authorization, 'accept-encoding': 'gzip, deflate, br' });
+    const compressed = await get(path(), { authorization, 'accept-encoding': 'gzip, deflate, br, zstd' });
     const plain = await get(path(), { authorization });
-    expect(gzipped.status).toBe(200);
-    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(compressed.status).toBe(200);
+    expect(compressed.headers['content-encoding']).toBe('br');
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(gzipped.body.length).toBeLessThan(plain.body.length / 2);
+    expect(compressed.body.length).toBeLessThan(plain.body.length / 2);
     // The version of the catalog read moves with every call (the snapshot); the rest is the same.
     const strip = (text: string) => text.replace(/"version" : "[^"]*"/, '');
-    expect(strip(gunzipSync(gzipped.body).toString())).toBe(strip(plain.body.toString()));
+    expect(strip(brotliDecompressSync(compressed.body).toString())).toBe(strip(plain.body.toString()));
   });
 });

@@ -82,6 +82,23 @@ describe('products', () => {
     expect(rowCount).toBe(0);
   });
 
+  test('upsertProduct refuses a main barcode that another product lists as an extra one, as a conflict', async () => {
+    const holder = await shop.manager.call(
+      'upsertProduct',
+      productInput('UP-3', [
+        { barcode: 'UP-3-A', label: null },
+        { barcode: 'UP-3-MINT', label: 'Mint' },
+      ]),
+    );
+    await expect(
+      shop.manager.call('upsertProduct', productInput('UP-4', [{ barcode: 'UP-3-MINT', label: null }])),
+    ).rejects.toMatchObject({
+      message: 'duplicate key value violates unique constraint "product_barcodes_barcode_key"',
+      status: 409,
+    });
+    expect(await shop.manager.call('findByBarcode', { code: 'UP-3-MINT' })).toMatchObject({ id: holder.id });
+  });
+
   test('findByBarcode resolves a main barcode, a listed barcode and an SKU; nothing for an unknown code', async () => {
     const created = await shop.manager.call(
       'upsertProduct',
@@ -161,6 +178,10 @@ describe('suppliers and groups', () => {
     );
     expect(await shop.manager.call('moveProductsToGroup', { product_ids: ids, category: 'Teas' })).toEqual({
       moved: 3,
+    });
+    // Those already in the group are not counted again.
+    expect(await shop.manager.call('moveProductsToGroup', { product_ids: ids, category: 'Teas' })).toEqual({
+      moved: 0,
     });
     expect((await listed(ids[0]!))?.category).toBe('Teas');
 

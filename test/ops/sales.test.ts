@@ -264,6 +264,48 @@ describe('purchases and returns', () => {
     ]);
   });
 
+  test('listPurchases of a period: by the invoice date, else by when the purchase was recorded', async () => {
+    const record = async (invoiceDate: string | null, createdAt?: string) => {
+      const made = await shop.manager.call('createPurchase', {
+        supplier_id: null,
+        invoice_no: null,
+        invoice_date: invoiceDate,
+        items: [{ product_id: croissant().id, qty: 1, unit_cost: 1 }],
+        notes: null,
+      });
+      if (createdAt === undefined) return made.id;
+      // Without an invoice date the procedure writes today's: these stand for older purchases.
+      await shop.pool.query('update purchases set invoice_date = null, created_at = $2 where id = $1', [
+        made.id,
+        createdAt,
+      ]);
+      return made.id;
+    };
+    const lastDayOfJanuary = await record('2025-01-31');
+    const firstOfFebruary = await record('2025-02-01');
+    const undatedInFebruary = await record(null, '2025-02-14T09:30:00Z');
+    const undatedInMarch = await record(null, '2025-03-01T00:00:01Z');
+
+    const listed = await shop.cashier.call('listPurchases', {
+      invoicedFrom: '2025-02-01',
+      invoicedTo: '2025-02-28',
+      createdFrom: '2025-02-01T00:00:00Z',
+      createdTo: '2025-03-01T00:00:00Z',
+    });
+    const ids = listed.map((p) => p.id);
+    expect(ids).toEqual(expect.arrayContaining([firstOfFebruary, undatedInFebruary]));
+    expect(ids).not.toContain(lastDayOfJanuary);
+    expect(ids).not.toContain(undatedInMarch);
+    await expect(
+      shop.cashier.call('listPurchases', {
+        invoicedFrom: '2025-02-01),or(id.not.is.null',
+        invoicedTo: '2025-02-28',
+        createdFrom: '2025-02-01T00:00:00Z',
+        createdTo: '2025-03-01T00:00:00Z',
+      }),
+    ).rejects.toMatchObject({ status: 422 });
+  });
+
   test('createReturn refunds with restock; listReturns and findSaleByReceipt show the sale it came from', async () => {
     const { sale } = await shop.cashier.call('checkout', {
       items: [

@@ -2,7 +2,6 @@
 // a temporary data folder and a free port, set up with an owner account, plus a manager and a
 // cashier. Each account is signed in through the gateway as the pages sign in, and calls the
 // operations with the pages' own typed client.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -17,6 +16,7 @@ import { temporaryFolders } from '../support/temporary-folders.js';
 import { APP_DIR } from '../support/throwaway-cluster.js';
 import '../../server/websocket-substitute.mjs';
 import { runSettings } from '../support/settings.js';
+import { createAccount } from '../support/shop-fixtures.js';
 
 export type AccountRole = 'owner' | 'manager' | 'cashier';
 
@@ -91,15 +91,7 @@ export function useShopStack(options: ShopStackOptions = {}): ShopStack {
     }
 
     async function account(role: AccountRole): Promise<Account> {
-      const email = `${role}-${randomBytes(4).toString('hex')}@shop.test`;
-      const { rows } = await pool.query<{ id: string }>(
-        `insert into auth.users (email, encrypted_password) values ($1, extensions.crypt($2, extensions.gen_salt('bf')))
-         returning id`,
-        [email, PASSWORD],
-      );
-      await pool.query('delete from user_roles where user_id = $1', [rows[0]!.id]);
-      await pool.query('insert into user_roles (user_id, role) values ($1, $2)', [rows[0]!.id, role]);
-      return signIn(email);
+      return signIn(await createAccount(pool, role, PASSWORD));
     }
 
     Object.assign(stack, {

@@ -122,10 +122,19 @@ export class WindowPage {
       requestAnimationFrame(() => requestAnimationFrame(painted));
     })`;
     let most = 0;
+    let looks = 0;
     try {
-      for (const until = Date.now() + watchMs; Date.now() < until; await sleep(250)) {
+      const giveUp = Date.now() + watchMs + 15_000;
+      for (const until = Date.now() + watchMs; Date.now() < until || looks === 0; await sleep(250)) {
+        if (Date.now() > giveUp) throw new Error('The test cover never reached the screen');
         await this.evaluate(cover);
-        most = Math.max(most, pixelsOtherThan(await display.capture(window), COVER));
+        const capture = await display.capture(window);
+        const other = pixelsOtherThan(capture, COVER);
+        // A look without a single cover pixel was taken before the busy compositor put the cover on
+        // the screen at all: it shows the page itself, not what is drawn over it.
+        if (other === capture.pixels.length) continue;
+        looks++;
+        most = Math.max(most, other);
       }
     } finally {
       await this.evaluate(`document.getElementById('test-cover')?.remove()`);

@@ -44,6 +44,58 @@ export class TestNetwork {
     ip('-n', nsB, 'link', 'set', ifB, 'up');
   }
 
+  /**
+   * A cable between this machine's own network and a namespace: `hostIf` here with `hostCidr`,
+   * `nsIf` in `ns` with `nsCidr`, both up. Programs of the namespace reach this machine's services
+   * at the host address; the cable goes with the namespace.
+   */
+  linkToHost(ns: string, hostIf: string, hostCidr: string, nsIf: string, nsCidr: string): void {
+    ip('link', 'add', hostIf, 'type', 'veth', 'peer', nsIf, 'netns', ns);
+    ip('addr', 'add', hostCidr, 'dev', hostIf);
+    ip('link', 'set', hostIf, 'up');
+    ip('-n', ns, 'addr', 'add', nsCidr, 'dev', nsIf);
+    ip('-n', ns, 'link', 'set', nsIf, 'up');
+  }
+
+  /** Limits what leaves `dev` (in `ns`, or this machine's own for null) to `mbit` megabits a second. */
+  limitRate(ns: string | null, dev: string, mbit: number): void {
+    const tc = [
+      'qdisc',
+      'add',
+      'dev',
+      dev,
+      'root',
+      'tbf',
+      'rate',
+      `${mbit}mbit`,
+      'burst',
+      '64kb',
+      'latency',
+      '50ms',
+    ];
+    execFileSync(ns ? 'ip' : 'tc', ns ? ['netns', 'exec', ns, 'tc', ...tc] : tc, {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+  }
+
+  /**
+   * Starts an ES module body (as `run` does) that keeps running in the namespace; resolves once it
+   * has printed its first line. It is stopped with the network.
+   */
+  async serve(ns: string, body: string): Promise<void> {
+    const child = this.start(ns, ['--import', 'tsx', '--input-type=module', '-e', body]);
+    let stderr = '';
+    child.stderr?.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout?.once('data', () => resolve());
+      child.once('exit', (code) =>
+        reject(new Error(`program in ${ns} exited with code ${code}: ${stderr.trim()}`)),
+      );
+    });
+  }
+
   /** Sends traffic for `cidr` out of `dev`, for hosts that are single (/32) addresses. */
   route(ns: string, cidr: string, dev: string): void {
     ip('-n', ns, 'route', 'add', cidr, 'dev', dev);

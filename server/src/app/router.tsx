@@ -12,7 +12,7 @@ import {
   Outlet,
   type RouterHistory,
 } from '@tanstack/react-router';
-import type { CSSProperties } from 'react';
+import type { ComponentType, CSSProperties } from 'react';
 import { Toaster } from 'sonner';
 import { AuthenticatedLayout } from './layout/authenticated-layout.js';
 import { ErrorPage, NotFoundPage } from './layout/fallback-pages.js';
@@ -89,15 +89,25 @@ const frameRoute = createRoute({
   component: AuthenticatedLayout,
 });
 
-type FramePage = Meta & { path: string; heading: string };
+/** A page's module: its component, and what it starts reading before the component is drawn. */
+type PageModule = { default: ComponentType; prefetch?: (queryClient: QueryClient) => Promise<void> };
 
-const framePage = ({ path, heading, ...meta }: FramePage) =>
+type FramePage = Meta & { path: string; heading: string; page?: () => Promise<PageModule> };
+
+const framePage = ({ path, heading, page, ...meta }: FramePage) =>
   createRoute({
     getParentRoute: () => frameRoute,
     path,
     head: head(meta),
     staticData: { heading },
-    component: placeholder,
+    component: page ? lazyRouteComponent(page) : placeholder,
+    // Not waited for: the page's first reads go out with its code (and when the pointer rests on
+    // its link), instead of after the frame around it has been drawn.
+    loader: page
+      ? ({ context }) => {
+          void page().then((module) => module.prefetch?.(context.queryClient));
+        }
+      : undefined,
   });
 
 const posRoute = createRoute({
@@ -123,6 +133,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Stock — add products & barcodes | Tallyra POS',
       description:
         'Add a new product with its name, category group, supplier, pricing and as many barcodes as it has flavours or variants.',
+      page: () => import('./pages/stock.js'),
     }),
     framePage({
       path: '/groups',
@@ -130,12 +141,14 @@ const routeTree = rootRoute.addChildren([
       title: 'Groups — organise your items | Tallyra POS',
       description:
         'Create your own item groups such as Candia or Beverages, independent of suppliers, and pick a group when adding a product.',
+      page: () => import('./pages/groups.js'),
     }),
     framePage({
       path: '/sales',
       heading: 'Sales history',
       title: 'Sales history — Tallyra POS',
       description: 'Every completed transaction with receipt numbers, tender type, tax and totals.',
+      page: () => import('./pages/sales.js'),
     }),
     framePage({
       path: '/purchases',
@@ -143,6 +156,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Purchases — Tallyra POS',
       description:
         'Record goods received from suppliers. Receiving a purchase updates stock levels and cost prices automatically.',
+      page: () => import('./pages/purchases.js'),
     }),
     framePage({
       path: '/returns',
@@ -150,6 +164,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Returns & refunds — Tallyra POS',
       description:
         'Track refund volume, refunded value, restocked units and the reasons behind every return.',
+      page: () => import('./pages/returns.js'),
     }),
     framePage({
       path: '/customers',
@@ -157,6 +172,7 @@ const routeTree = rootRoute.addChildren([
       title: 'Customers & credit — Tallyra POS',
       description:
         'Customer accounts with credit limits, payment terms, outstanding balances, invoices and repayments.',
+      page: () => import('./pages/customers.js'),
     }),
     framePage({
       path: '/suppliers',
@@ -164,18 +180,23 @@ const routeTree = rootRoute.addChildren([
       title: 'Suppliers — Tallyra POS',
       description:
         'Supplier records with contacts and lead times, used when recording purchases and restocks.',
+      page: () => import('./pages/suppliers.js'),
     }),
     framePage({
       path: '/reports',
       heading: 'Reports',
       title: 'Reports — Tallyra POS',
       description: "Today's sales and profit, period totals with margin, stock value and the reorder list.",
+      page: () => import('./pages/reports.js'),
     }),
-    framePage({
+    createRoute({
+      getParentRoute: () => frameRoute,
       path: '/staff',
-      heading: 'Staff & shifts',
-      title: 'Staff & shifts — Tallyra POS',
-      description: "Manage cashier PINs and see each employee's working hours and sales per shift.",
+      head: head({
+        title: 'Staff & shifts — Tallyra POS',
+        description: "Manage cashier PINs and see each employee's working hours and sales per shift.",
+      }),
+      component: lazyRouteComponent(() => import('./pages/staff.js')),
     }),
     createRoute({
       getParentRoute: () => frameRoute,

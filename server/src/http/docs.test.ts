@@ -29,6 +29,7 @@ describe('the reference page', () => {
       'id, note?, n?',
     ],
     ['a nullable member is still required', z.object({ customer_id: z.string().nullable() }), 'customer_id'],
+    ['an input that may be left out', z.object({ since: z.string().nullish() }).optional(), 'since?'],
   ])('input summary: %s', (_name, schema, expected) => {
     expect(inputSummary(schema)).toBe(expected);
   });

@@ -22,6 +22,8 @@ function escapeHtml(text: string): string {
 
 /** The input's members as "name" or "name?" for optional ones; "none" for no input. */
 export function inputSummary(schema: z.ZodType): string {
+  // An input that may be left out as a whole lists its members all the same.
+  if (schema instanceof z.ZodOptional) return inputSummary(schema.unwrap() as z.ZodType);
   if (!(schema instanceof z.ZodObject)) return schema instanceof z.ZodUndefined ? 'none' : 'one value';
   const members = Object.entries(schema.shape as Record<string, z.ZodType>).map(([name, member]) =>
     member.safeParse(undefined).success ? `${name}?` : name,

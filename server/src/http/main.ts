@@ -2,6 +2,8 @@
 // server operations, reaching the sign-in service and the data API through `SUPABASE_URL`.
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
+import { callerPool } from '../bulk/caller-database.js';
+import { Transfers } from '../bulk/transfers.js';
 import { operations } from '../ops/registry.js';
 import { createApp } from './routes.js';
 import { readSettings, type ServerSettings } from './settings.js';
@@ -23,7 +25,9 @@ const app = createApp({
   clientDir: join(import.meta.dirname, 'client'),
   operations,
   supabaseUrl: settings.supabaseUrl,
+  dataApiUrl: settings.dataApiUrl,
   anonKey: settings.anonKey,
+  transfers: new Transfers(callerPool(settings.databaseUrl)),
 });
 
 const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: settings.port }, (info) => {

@@ -3,139 +3,18 @@
 // with the sign-in service before anything else; every failure answers `{ "message": … }` with the
 // status of its code, the data API's and the procedures' own words unchanged. An unexpected
 // failure is logged with its context and answered in short.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { type Context, Hono } from 'hono';
 import type { z } from 'zod';
-import { JsonText } from '../ops/answers.js';
-import type { Database } from '../ops/database-types.js';
-import {
-  type DataError,
-  dataFailure,
-  NOT_SIGNED_IN,
-  OperationFailure,
-  SESSION_ENDED,
-  SIGN_IN_UNAVAILABLE,
-  toFailure,
-} from '../ops/failure.js';
-import type { Caller, Operation, OperationContext } from '../ops/operation.js';
+import { RawJson } from '../ops/answers.js';
+import { NOT_SIGNED_IN, OperationFailure, toFailure } from '../ops/failure.js';
+import type { Operation } from '../ops/operation.js';
+import { type CallerOptions, callers, computerOf, type KnownCaller, tokenOf } from './callers.js';
 import { FAILURE_STATUS, unexpectedMessage } from './failure-status.js';
 
-export interface TransportOptions {
+export interface TransportOptions extends CallerOptions {
   operations: readonly Operation[];
-  /** The gateway: sign-in service and data API on one address. */
-  supabaseUrl: string;
-  /** The installation's anonymous key, sent as `apikey` as the client libraries do. */
-  anonKey: string;
   /** Where unexpected failures are written with their details. */
   logError?: (message: string) => void;
-}
-
-function bearerToken(header: string | undefined): string | undefined {
-  const token = header?.replace(/^bearer\s*/i, '').trim();
-  return token ? token : undefined;
-}
-
-/** Asks the sign-in service whose token this is; refuses a token it does not accept. */
-async function identify(options: TransportOptions, token: string): Promise<Caller> {
-  let answer: Response;
-  try {
-    answer = await fetch(`${options.supabaseUrl}/auth/v1/user`, {
-      headers: { authorization: `Bearer ${token}`, apikey: options.anonKey },
-    });
-  } catch {
-    throw new OperationFailure(SIGN_IN_UNAVAILABLE, 'unavailable');
-  }
-  if (answer.status >= 500) throw new OperationFailure(SIGN_IN_UNAVAILABLE, 'unavailable');
-  const user = (await answer.json().catch(() => null)) as { id?: unknown; email?: unknown } | null;
-  if (!answer.ok || typeof user?.id !== 'string') throw new OperationFailure(SESSION_ENDED, 'not_signed_in');
-  return { id: user.id, email: typeof user.email === 'string' ? user.email : null, token };
-}
-
-/** How long an accepted caller is remembered, never past the expiry of their token. */
-export const KNOWN_CALLER_MS = 60_000;
-const KNOWN_CALLERS_LIMIT = 1000;
-
-interface KnownCaller {
-  caller: Caller;
-  /** The data API as this caller. */
-  db: SupabaseClient<Database>;
-  rpcText: OperationContext<unknown>['rpcText'];
-  until: number;
-}
-
-/** The header in which the gateway names the computer a call came from. */
-const FORWARDED_FOR = 'x-forwarded-for';
-
-/** The caller's computer for the data API, as the gateway gave it, for the rules that count per computer. */
-function computerHeader(computer: string): Record<string, string> {
-  return computer ? { [FORWARDED_FOR]: computer } : {};
-}
-
-/** Procedures of the data API as the caller of `token`, answering their JSON text as it came. */
-function procedureText(options: TransportOptions, token: string, computer: string): KnownCaller['rpcText'] {
-  return async (name, args) => {
-    let answer: Response;
-    try {
-      answer = await fetch(`${options.supabaseUrl}/rest/v1/rpc/${encodeURIComponent(name)}`, {
-        method: 'POST',
-        headers: {
-          apikey: options.anonKey,
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          accept: 'application/json',
-          ...computerHeader(computer),
-        },
-        body: JSON.stringify(args),
-      });
-    } catch (error) {
-      throw dataFailure({ message: String(error) }, 0);
-    }
-    const text = await answer.text();
-    if (answer.ok) return text;
-    // The data API's failures carry the database's code and message, as through `db.rpc`.
-    throw dataFailure((parseJson(text) as DataError | null) ?? { message: text }, answer.status);
-  };
-}
-
-/** The token's expiry in milliseconds, read from a token the sign-in service has just accepted. */
-function expiryOf(token: string): number {
-  try {
-    const { exp } = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
-    return typeof exp === 'number' ? exp * 1000 : Number.POSITIVE_INFINITY;
-  } catch {
-    return 0;
-  }
-}
-
-/**
- * The caller of a token and the data API bound to it, remembering accepted callers for a while: a
- * page sends the same token for up to an hour, and asking the sign-in service again on every call
- * was a measurable part of a short operation. What is skipped is only a second opinion: the data
- * API verifies the token itself on every request. Refusals are not remembered. The data API is
- * told the caller's computer, as the gateway gave it, for the rules that count per computer.
- */
-function callers(options: TransportOptions): (token: string, computer: string) => Promise<KnownCaller> {
-  const known = new Map<string, KnownCaller>();
-  return async (token, computer) => {
-    const now = Date.now();
-    const key = `${token} ${computer}`;
-    const remembered = known.get(key);
-    if (remembered && remembered.until >= now) return remembered;
-
-    const caller = await identify(options, token);
-    const entry: KnownCaller = {
-      caller,
-      db: createClient<Database>(options.supabaseUrl, options.anonKey, {
-        accessToken: async () => token,
-        global: { headers: computerHeader(computer) },
-      }),
-      rpcText: procedureText(options, token, computer),
-      until: Math.min(now + KNOWN_CALLER_MS, expiryOf(token)),
-    };
-    if (known.size >= KNOWN_CALLERS_LIMIT) known.clear();
-    known.set(key, entry);
-    return entry;
-  };
 }
 
 /** The raw input: the `input` query parameter of a GET, the body of a POST; null and nothing mean none. */
@@ -167,14 +46,6 @@ async function rolesOf(known: KnownCaller | undefined): Promise<string> {
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 /** What the log keeps of an unexpected failure: the thrown error in full, or the database's report. */
 function detailsOf(failure: OperationFailure): string {
   const cause = failure.cause ?? failure;
@@ -188,10 +59,10 @@ export function opsTransport(options: TransportOptions): Hono {
   const callerOf = callers(options);
 
   async function run(c: Context, name: string, known: { caller?: KnownCaller }): Promise<unknown> {
-    const token = bearerToken(c.req.header('authorization'));
+    const token = tokenOf(c);
     if (!token) throw new OperationFailure(NOT_SIGNED_IN, 'not_signed_in');
-    known.caller = await callerOf(token, c.req.header(FORWARDED_FOR) ?? '');
-    const { caller, db, rpcText } = known.caller;
+    known.caller = await callerOf(token, computerOf(c));
+    const { caller, db, rpcRaw } = known.caller;
 
     const op = byName.get(name);
     if (!op) throw new OperationFailure(`Unknown operation ${name}`, 'not_found');
@@ -200,7 +71,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const parsed = op.input.safeParse(await rawInput(c, name));
     if (!parsed.success) throw new OperationFailure(describeIssues(name, parsed.error), 'invalid_input');
 
-    return op.handler({ input: parsed.data, db, rpcText, caller });
+    return op.handler({ input: parsed.data, db, rpcRaw, caller });
   }
 
   async function failure(c: Context, name: string, err: unknown, known: KnownCaller | undefined) {
@@ -224,7 +95,7 @@ export function opsTransport(options: TransportOptions): Hono {
     const known: { caller?: KnownCaller } = {};
     try {
       const answer = await run(c, name, known);
-      if (answer instanceof JsonText) return c.body(answer.text, 200, { 'content-type': JSON_TYPE });
+      if (answer instanceof RawJson) return c.body(answer.body, 200, { 'content-type': JSON_TYPE });
       return c.json(answer ?? null);
     } catch (err) {
       return failure(c, name, err, known.caller);

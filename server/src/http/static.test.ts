@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, expect, test } from 'vitest';
 import { temporaryFolders } from '../../../test/support/temporary-folders.js';
+import { callerPool } from '../bulk/caller-database.js';
+import { Transfers } from '../bulk/transfers.js';
 import { createApp } from './routes.js';
 
 const folders = temporaryFolders('tallyra-pages-');
@@ -20,7 +22,14 @@ const BIG_SCRIPT = `${'console.log("a line of the page bundle");\n'.repeat(200)}
 writeFileSync(join(clientDir, 'assets', 'vendor-Q1w2E3r4.js'), BIG_SCRIPT);
 writeFileSync(join(root, 'secret.txt'), 'not for the pages');
 
-const app = createApp({ clientDir, operations: [], supabaseUrl: 'http://127.0.0.1:9', anonKey: 'anon' });
+const app = createApp({
+  clientDir,
+  operations: [],
+  supabaseUrl: 'http://127.0.0.1:9',
+  anonKey: 'anon',
+  // Never connects: no test here reaches the database.
+  transfers: new Transfers(callerPool('postgres://127.0.0.1:9/none')),
+});
 
 const SHELL = '<!doctype html><div id="root"></div>';
 

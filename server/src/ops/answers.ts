@@ -77,11 +77,11 @@ export async function writtenRow<A extends Answer>(
 }
 
 /**
- * An answer that is JSON text already, sent to the caller as it is: for answers of many megabytes
- * (the whole catalog), which parsing and writing out again would only slow down. `T` is what the
- * text reads as.
+ * An answer that is JSON already, passed on to the caller as it comes: for answers of many
+ * megabytes (the whole catalog), which parsing and writing out again would only slow down. `T` is
+ * what the JSON reads as.
  */
-export class JsonText<T> {
+export class RawJson<T> {
   declare readonly reads: T;
-  constructor(readonly text: string) {}
+  constructor(readonly body: ReadableStream<Uint8Array>) {}
 }

@@ -1,6 +1,6 @@
 // Catalog operations: products with their barcodes, suppliers and product groups.
 import { z } from 'zod';
-import { dataOf, documentOf, type GuardedTable, JsonText, writtenRow } from './answers.js';
+import { dataOf, documentOf, type GuardedTable, RawJson, writtenRow } from './answers.js';
 import { defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
 
 export const listProducts = defineOperation({
@@ -43,8 +43,8 @@ export const listCatalog = defineOperation({
     'The catalog without photos, photo addresses instead, and its version; with since, only what changed.',
   input: z.object({ since: z.string().nullish() }).optional(),
   // Megabytes at 100 000 products: passed on as the database wrote it.
-  handler: async ({ input, rpcText }) =>
-    new JsonText<CatalogAnswer>(await rpcText('read_catalog', { p_since: input?.since ?? null })),
+  handler: async ({ input, rpcRaw }) =>
+    new RawJson<CatalogAnswer>(await rpcRaw('read_catalog', { p_since: input?.since ?? null })),
 });
 
 export const findByBarcode = defineOperation({
@@ -79,10 +79,12 @@ export const upsertProduct = defineOperation({
     unit: z.string(),
     sold_by_weight: z.boolean(),
     show_on_pos: z.boolean(),
+    // Absent keeps the stored photo, so that an edit need not send it back.
     image_url: z
       .string()
       .regex(/^data:image\//, 'The photo must be an image data URL')
-      .nullable(),
+      .nullable()
+      .optional(),
     cost_price: z.number(),
     price: z.number(),
     tax_rate: z.number(),

@@ -102,6 +102,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      dashboard_goods: {
+        Row: {
+          cost_qty: number;
+          lines: number;
+          orphan_name: string;
+          product_id: string | null;
+          qty: number;
+          revenue: number;
+          span: string;
+          starts: string;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [];
+      };
+      dashboard_sales_hours: {
+        Row: { sales: number; starts: string; total: number };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [];
+      };
       integration_events: {
         Row: { created_at: string; delivered_at: string | null; id: string; payload: Json; topic: string };
         Insert: {
@@ -654,24 +675,33 @@ export type Database = {
       };
       staff_shifts: {
         Row: {
+          cash_difference: number | null;
+          counted_cash: number | null;
           created_by: string | null;
           ended_at: string | null;
+          expected_cash: number | null;
           id: string;
           opening_cash: number;
           staff_id: string;
           started_at: string;
         };
         Insert: {
+          cash_difference?: number | null;
+          counted_cash?: number | null;
           created_by?: string | null;
           ended_at?: string | null;
+          expected_cash?: number | null;
           id?: string;
           opening_cash?: number;
           staff_id: string;
           started_at?: string;
         };
         Update: {
+          cash_difference?: number | null;
+          counted_cash?: number | null;
           created_by?: string | null;
           ended_at?: string | null;
+          expected_cash?: number | null;
           id?: string;
           opening_cash?: number;
           staff_id?: string;
@@ -827,10 +857,16 @@ export type Database = {
     };
     Views: { [_ in never]: never };
     Functions: {
+      adjusted_price: {
+        Args: { p_old: number | null; p_mode: string | null; p_value: number | null };
+        Returns: number;
+      };
       assign_staff: {
         Args: { p_sale_id: string | null; p_return_id: string | null; p_staff_id: string | null };
         Returns: undefined;
       };
+      backup_restored_tables: { Args: never; Returns: string[] };
+      begin_backup_restore: { Args: never; Returns: undefined };
       bulk_adjust_prices: {
         Args: {
           p_product_ids: string[] | null;
@@ -856,6 +892,7 @@ export type Database = {
         };
         Returns: Json;
       };
+      close_shift: { Args: { p_shift_id: string | null; p_counted_cash: number | null }; Returns: Json };
       create_purchase: {
         Args: {
           p_supplier_id: string | null;
@@ -948,11 +985,19 @@ export type Database = {
           sales_total: number;
           refunds_total: number;
           by_method: Json;
+          opening_cash: number;
+          expected_cash: number;
+          counted_cash: number;
+          cash_difference: number;
         }[];
       };
       move_products_to_group: {
         Args: { p_product_ids: string[] | null; p_category: string | null };
         Returns: number;
+      };
+      open_backup_export: {
+        Args: never;
+        Returns: { table_name: string; row_count: number; cursor_name: string }[];
       };
       owner_sync_settings: { Args: never; Returns: Json };
       product_photo: { Args: { p_id: string | null; p_hash: string | null }; Returns: string };
@@ -969,6 +1014,7 @@ export type Database = {
       };
       require_manager: { Args: never; Returns: string };
       restore_backup: { Args: { p_backup: Json | null }; Returns: Json };
+      restore_streamed_backup: { Args: { p_format: string | null }; Returns: Json };
       save_shop_profile: {
         Args: {
           p_shop_name: string | null;
@@ -1003,6 +1049,11 @@ export type Database = {
         Args: { p_code: string | null; p_pass: string | null; p_id: string | null; p_pages: string[] | null };
         Returns: undefined;
       };
+      shift_cash_figures: {
+        Args: { p_staff_id: string | null; p_from: string | null; p_until: string | null };
+        Returns: { cash_sales: number; cash_refunds: number }[];
+      };
+      shift_cash_report: { Args: { p_shift_id: string | null }; Returns: Json };
       start_shift: { Args: { p_staff_id: string | null; p_opening_cash?: number | null }; Returns: string };
       update_purchase: {
         Args: {

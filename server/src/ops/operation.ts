@@ -17,10 +17,10 @@ export interface OperationContext<Input> {
   /** The data API and the procedures as the caller, so row security and the procedures' checks apply. */
   db: SupabaseClient<Database>;
   /**
-   * Calls a procedure of the data API as the caller, like `db.rpc`, and answers its JSON text
-   * unparsed (see `JsonText`). A failure is thrown as the data API reported it.
+   * Calls a procedure of the data API as the caller, like `db.rpc`, and answers its JSON as it
+   * comes, unparsed (see `RawJson`). A failure is thrown as through `db.rpc`.
    */
-  rpcText(name: string, args: Record<string, unknown>): Promise<string>;
+  rpcRaw(name: string, args: Record<string, unknown>): Promise<ReadableStream<Uint8Array>>;
   caller: Caller;
 }
 

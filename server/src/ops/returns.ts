@@ -2,7 +2,15 @@
 import { z } from 'zod';
 import { dataOf } from './answers.js';
 import { billKey, defineOperation, NO_INPUT, optionalText, rowId } from './define.js';
+import { inRange, newestFirstPage, pageCursor, type Range } from './newest-first.js';
 import { findSaleWithLines } from './sales.js';
+
+/** How many refunds a page of the returns screen holds at least. */
+export const RETURNS_PAGE = 200;
+
+/** What a row of the returns screen shows and opens as a refund receipt. */
+const RETURN_ROW =
+  'id, reference, created_at, reason, refund_method, refund_total, sales(receipt_no), return_items(id, name_snapshot, qty, unit_price, line_total, restock)';
 
 export const listReturns = defineOperation({
   name: 'listReturns',
@@ -17,6 +25,28 @@ export const listReturns = defineOperation({
         .order('created_at', { ascending: false })
         .order('id')
         .order('line_no', { referencedTable: 'return_items' }),
+    ),
+});
+
+export const listReturnsPage = defineOperation({
+  name: 'listReturnsPage',
+  method: 'GET',
+  summary:
+    'A page of refunds with their lines, newest first: the newest (or those after a cursor), and all since an instant.',
+  input: z.object({
+    before: pageCursor().optional(),
+    /** Every refund from this instant on is in the page, however many: the screen's figures of the last days need them all. */
+    since: z.iso.datetime({ offset: true }).optional(),
+  }),
+  handler: ({ db, input }) =>
+    newestFirstPage(
+      (range: Range) =>
+        dataOf(
+          inRange(db.from('returns').select(RETURN_ROW), range).order('line_no', {
+            referencedTable: 'return_items',
+          }),
+        ),
+      { before: input.before, since: input.since, size: RETURNS_PAGE },
     ),
 });
 
@@ -61,4 +91,4 @@ export const findSaleByReceipt = defineOperation({
   handler: ({ db, input }) => findSaleWithLines(db, 'receipt_no', input.receipt_no),
 });
 
-export const returnOperations = [listReturns, createReturn, findSaleByReceipt] as const;
+export const returnOperations = [listReturns, listReturnsPage, createReturn, findSaleByReceipt] as const;

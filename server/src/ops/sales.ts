@@ -5,6 +5,7 @@ import { dataOf, documentOf } from './answers.js';
 import type { Database, Tables } from './database-types.js';
 import { billKey, defineOperation, NO_INPUT, rowId } from './define.js';
 import { OperationFailure } from './failure.js';
+import { inRange, newestFirstPage, pageCursor, type Range } from './newest-first.js';
 
 /** A sale for its receipt: `served_by` names the staff member recorded on it, when there is one. */
 export interface SaleWithLines {
@@ -12,8 +13,11 @@ export interface SaleWithLines {
   items: Tables<'sale_items'>[];
 }
 
-/** How many of the newest sales the sales history lists. */
+/** How many of the newest sales the sales history lists, and how many each older page adds. */
 export const RECENT_SALES = 200;
+
+/** What a row of the sales history shows. */
+const SALE_ROW = 'id, receipt_no, payment_method, created_at, tax_total, total';
 
 /** The one sale whose `column` equals `value`, with its lines in the order they were rung up. */
 export async function findSaleWithLines(
@@ -68,10 +72,19 @@ export const listRecentSales = defineOperation({
   method: 'GET',
   summary: 'Recent transactions with totals and tender type.',
   input: NO_INPUT,
-  handler: ({ db }) =>
-    dataOf(
-      db.from('sales').select('*').order('created_at', { ascending: false }).order('id').limit(RECENT_SALES),
-    ),
+  handler: ({ db }) => dataOf(inRange(db.from('sales').select('*'), { limit: RECENT_SALES })),
+});
+
+export const listSalesPage = defineOperation({
+  name: 'listSalesPage',
+  method: 'GET',
+  summary: 'A page of the sales history, newest first: the newest sales, or those after a cursor.',
+  input: z.object({ before: pageCursor().optional() }),
+  handler: ({ db, input }) =>
+    newestFirstPage((range: Range) => dataOf(inRange(db.from('sales').select(SALE_ROW), range)), {
+      before: input.before,
+      size: RECENT_SALES,
+    }),
 });
 
 export const getSale = defineOperation({
@@ -126,6 +139,7 @@ export const listStaffSales = defineOperation({
 export const salesOperations = [
   checkout,
   listRecentSales,
+  listSalesPage,
   getSale,
   updateSale,
   deleteSale,

@@ -63,4 +63,46 @@ export const getShopProfile = defineOperation({
   },
 });
 
-export const settingsOperations = [getSettings, updateSettings, getShopProfile] as const;
+export const saveShopProfile = defineOperation({
+  name: 'saveShopProfile',
+  method: 'POST',
+  summary: 'Change the receipt header: shop name, owner, phone, address and logo (owner).',
+  input: z.object({
+    shop_name: z.string().nullable(),
+    owner_name: z.string().nullable(),
+    phone: z.string().nullable(),
+    address: z.string().nullable(),
+    logo: z.string().nullable(),
+  }),
+  handler: async ({ db, input }) => {
+    await dataOf(
+      db.rpc('save_shop_profile', {
+        p_shop_name: input.shop_name,
+        p_owner_name: input.owner_name,
+        p_phone: input.phone,
+        p_address: input.address,
+        p_logo_data: input.logo,
+      }),
+    );
+    return null;
+  },
+});
+
+export const setStaffAdminCredential = defineOperation({
+  name: 'setStaffAdminCredential',
+  method: 'POST',
+  summary: 'Set the staff-admin code and password that guard the staff list (owner).',
+  input: z.object({ code: z.string(), pass: z.string() }),
+  handler: async ({ db, input }) => {
+    await dataOf(db.rpc('set_staff_admin_credential', { p_code: input.code, p_pass: input.pass }));
+    return null;
+  },
+});
+
+export const settingsOperations = [
+  getSettings,
+  updateSettings,
+  getShopProfile,
+  saveShopProfile,
+  setStaffAdminCredential,
+] as const;

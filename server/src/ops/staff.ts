@@ -24,6 +24,24 @@ export type Shift = Omit<WithNulls<Returns<'list_shifts'>[number], 'ended_at'>, 
   by_method: Record<string, number>;
 };
 
+/** The cash of a shift as its 80 mm report prints it; an open shift is reckoned up to now. */
+export interface ShiftReport {
+  shift_id: string;
+  staff_id: string;
+  staff_name: string;
+  started_at: string;
+  ended_at: string | null;
+  opening_cash: number;
+  cash_sales: number;
+  cash_refunds: number;
+  /** The opening cash plus cash sales less cash refunds; kept when the shift ended. */
+  expected_cash: number;
+  /** The cash counted at the end, or null when nobody counted. */
+  counted_cash: number | null;
+  /** Counted less expected, or null without a count. */
+  cash_difference: number | null;
+}
+
 /** The procedures' words for a wrong staff-admin pair. */
 export const WRONG_STAFF_ADMIN = 'Staff admin code or password is wrong';
 
@@ -183,6 +201,30 @@ export const listShifts = defineOperation({
   handler: async ({ db }) => (await dataOf(db.rpc('list_shifts'))) as Shift[],
 });
 
+export const getShiftReport = defineOperation({
+  name: 'getShiftReport',
+  method: 'POST',
+  summary: "A shift's cash: opening cash, cash sales and refunds, expected and counted cash.",
+  input: z.object({ shift_id: rowId() }),
+  handler: ({ db, input }) =>
+    documentOf<ShiftReport>(db.rpc('shift_cash_report', { p_shift_id: input.shift_id })),
+});
+
+export const closeShift = defineOperation({
+  name: 'closeShift',
+  method: 'POST',
+  summary: 'End an open shift with the cash counted in the drawer, and answer its report.',
+  input: z.object({
+    shift_id: rowId(),
+    // Null ends the shift without a count.
+    counted_cash: z.number().min(0, 'The counted cash cannot be negative').nullable(),
+  }),
+  handler: ({ db, input }) =>
+    documentOf<ShiftReport>(
+      db.rpc('close_shift', { p_shift_id: input.shift_id, p_counted_cash: input.counted_cash }),
+    ),
+});
+
 export const staffOperations = [
   listStaff,
   verifyStaffPin,
@@ -194,4 +236,6 @@ export const staffOperations = [
   setStaffPages,
   checkPinTaken,
   listShifts,
+  getShiftReport,
+  closeShift,
 ] as const;

@@ -1,6 +1,7 @@
 // The browser suites' fixtures: one headless shop per worker (the pages' address is its gateway),
 // employees made for one test and removed after it, and signing in as the pages' users do.
 import { test as base, expect, type Page } from '@playwright/test';
+import { createStaffMember } from '../../support/shop-fixtures.js';
 import { type DevServer, startDevServer } from './dev-server.js';
 import { type HeadlessShop, OWNER, startHeadlessShop } from './stack.js';
 
@@ -60,12 +61,7 @@ export const test = base.extend<{ staff: StaffFixture }, { shop: HeadlessShop; d
     const made: string[] = [];
     await use({
       async add({ name, pin, role = 'cashier', pages = null }) {
-        const { rows } = await shop.pool.query<{ id: string }>(
-          `insert into staff (name, role, pin_hash, pages)
-           values ($1, $2, extensions.crypt($3, extensions.gen_salt('bf')), $4) returning id`,
-          [name, role, pin, pages],
-        );
-        const id = rows[0]!.id;
+        const id = await createStaffMember(shop, { name, pin, role, pages });
         made.push(id);
         return { id, name, pin };
       },
@@ -104,7 +100,10 @@ export const ALL_ENTRIES = [
  * Signs in on the sign-in page and waits for the terminal's address; `origin` is where the pages
  * come from when it is not the gateway.
  */
-export async function signIn(page: Page, { account = OWNER, origin = '' } = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  { account = OWNER, origin = '' }: { account?: { email: string; password: string }; origin?: string } = {},
+): Promise<void> {
   await page.goto(`${origin}/auth`);
   await page.getByLabel('Work email').fill(account.email);
   await page.getByLabel('Password').fill(account.password);

@@ -1,9 +1,12 @@
-// Rows of the worker's shop for the terminal's suites: products and customers made for one test
-// (written as superuser, so each test sets its own scene), and what a bill left behind in the
-// database — documents, ledger rows and stock — read back to check the screen against.
-import { randomBytes } from 'node:crypto';
+// Rows of the worker's shop for the terminal's suites: products and customers made for one test,
+// as the terminal sells them (a barcode to scan, stock on hand), on the shared scene fixtures, and
+// what a bill left behind in the database — documents, ledger rows and stock — read back to check
+// the screen against.
 import type pg from 'pg';
 import type { Tables } from '../../../server/src/ops/database-types.js';
+import { barcode, createAccount, createCustomer, insertProduct } from '../../support/shop-fixtures.js';
+
+export { barcode, ledgerOf, stockOf, tag } from '../../support/shop-fixtures.js';
 
 /** A product made for one test; it always has a main barcode. */
 export type ProductRow = Pick<Tables<'products'>, 'id' | 'name' | 'sku' | 'price'> & { barcode: string };
@@ -11,6 +14,7 @@ export type ProductRow = Pick<Tables<'products'>, 'id' | 'name' | 'sku' | 'price
 export interface NewProduct {
   name: string;
   price: number;
+  /** 10 by default. */
   stock?: number;
   soldByWeight?: boolean;
   /** Shown as a tile without a search. */
@@ -20,70 +24,32 @@ export interface NewProduct {
   image?: string | null;
 }
 
-/** A unique tag for names, SKUs and barcodes of one test. */
-export function tag(): string {
-  return randomBytes(3).toString('hex');
-}
-
-/** A random 13-digit barcode. */
-export function barcode(): string {
-  return String(2_000_000_000_000 + Math.floor(Math.random() * 999_999_999_999));
-}
-
 export async function addProduct(pool: pg.Pool, product: NewProduct): Promise<ProductRow> {
-  const t = tag();
   const main = barcode();
-  const { rows } = await pool.query<{ id: string; sku: string }>(
-    `insert into products (name, sku, barcode, unit, price, cost_price, stock_qty, sold_by_weight, show_on_pos,
-                           is_active, image_url)
-     values ($1, $2, $3, $4, $5, 0, $6, $7, $8, $9, $10) returning id, sku`,
-    [
-      product.name,
-      `SKU-${t.toUpperCase()}`,
-      main,
-      product.soldByWeight ? 'kg' : 'pc',
-      product.price,
-      product.stock ?? 10,
-      product.soldByWeight ?? false,
-      product.onTerminal ?? false,
-      product.active ?? true,
-      product.image ?? null,
-    ],
-  );
-  const { id, sku } = rows[0]!;
-  for (const [i, extra] of [main, ...(product.extraBarcodes ?? [])].entries()) {
-    await pool.query('insert into product_barcodes (product_id, barcode, sort_order) values ($1, $2, $3)', [
-      id,
-      extra,
-      i,
-    ]);
-  }
-  return { id, name: product.name, sku, barcode: main, price: product.price };
+  const row = await insertProduct(pool, {
+    name: product.name,
+    price: product.price,
+    stock_qty: product.stock ?? 10,
+    barcode: main,
+    barcodes: [main, ...(product.extraBarcodes ?? [])],
+    sold_by_weight: product.soldByWeight,
+    show_on_pos: product.onTerminal,
+    is_active: product.active,
+    image_url: product.image,
+  });
+  return { ...row, barcode: main };
 }
 
-export async function addCustomer(
+export function addCustomer(
   pool: pg.Pool,
   customer: { name: string; phone?: string; creditLimit: number; termDays?: number },
 ): Promise<string> {
-  const { rows } = await pool.query<{ id: string }>(
-    `insert into customers (name, phone, credit_limit, credit_term_days) values ($1, $2, $3, $4) returning id`,
-    [customer.name, customer.phone ?? null, customer.creditLimit, customer.termDays ?? 30],
-  );
-  return rows[0]!.id;
-}
-
-export async function stockOf(pool: pg.Pool, productId: string): Promise<number> {
-  const { rows } = await pool.query('select stock_qty from products where id = $1', [productId]);
-  return Number(rows[0].stock_qty);
-}
-
-/** The ledger rows of a product, oldest first, with their quantity as a number. */
-export async function ledgerOf(pool: pg.Pool, productId: string) {
-  const { rows } = await pool.query<{ qty_change: string; reason: string; note: string | null }>(
-    'select qty_change, reason, note from stock_movements where product_id = $1 order by created_at, id',
-    [productId],
-  );
-  return rows.map((r) => ({ qty: Number(r.qty_change), reason: r.reason, note: r.note }));
+  return createCustomer(pool, {
+    name: customer.name,
+    phone: customer.phone,
+    credit_limit: customer.creditLimit,
+    credit_term_days: customer.termDays,
+  });
 }
 
 /** Rows as they come from the database directly: timestamps as dates, amounts made numbers. */
@@ -156,4 +122,13 @@ export async function balanceOf(pool: pg.Pool, customerId: string): Promise<numb
     [customerId],
   );
   return Number(rows[0].balance);
+}
+
+/** A sign-in account holding exactly `role`, with what the sign-in page takes. */
+export async function addAccount(
+  pool: pg.Pool,
+  role: 'owner' | 'manager' | 'cashier',
+): Promise<{ email: string; password: string }> {
+  const password = 'till-pass-1';
+  return { email: await createAccount(pool, role, password), password };
 }

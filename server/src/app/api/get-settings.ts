@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { type CurrencyHelper, createCurrencyHelper } from '../lib/currency.js';
 import { call, type OperationOutput } from '../lib/operations.js';
@@ -10,8 +10,11 @@ export function getSettings(): Promise<StoreSettings> {
   return call('getSettings');
 }
 
+/** The store settings' cache entry, for screens that read them before they are drawn. */
+export const settingsQuery = queryOptions({ queryKey: queryKeys.settings, queryFn: getSettings });
+
 export function useSettings() {
-  return useQuery({ queryKey: queryKeys.settings, queryFn: getSettings });
+  return useQuery(settingsQuery);
 }
 
 /** Amounts at the shop's current exchange rate (the default rate until the settings arrive). */

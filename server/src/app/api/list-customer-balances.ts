@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { call, type OperationOutput } from '../lib/operations.js';
 import { queryKeys } from '../lib/query-keys.js';
 
@@ -9,6 +9,12 @@ export function listCustomerBalances(): Promise<CustomerBalance[]> {
   return call('listCustomerBalances');
 }
 
+/** The balances' cache entry, for screens that read them before they are drawn. */
+export const customerBalancesQuery = queryOptions({
+  queryKey: queryKeys.customerBalances,
+  queryFn: listCustomerBalances,
+});
+
 export function useCustomerBalances() {
-  return useQuery({ queryKey: queryKeys.customerBalances, queryFn: listCustomerBalances });
+  return useQuery(customerBalancesQuery);
 }

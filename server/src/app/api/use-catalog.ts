@@ -8,7 +8,7 @@
 //   `refreshCatalog`. Whatever made the change, here or on another till, the next refresh brings it.
 import { type QueryClient, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { applyCatalogAnswer, type Catalog, readCatalogAnswer } from '../lib/catalog.js';
-import { callForText } from '../lib/operations.js';
+import { fetchOperation } from '../lib/operations.js';
 import { queryKeys } from '../lib/query-keys.js';
 import { yieldToPage } from '../lib/yield-to-page.js';
 
@@ -17,8 +17,9 @@ export type { Catalog, CatalogItem } from '../lib/catalog.js';
 /** Reads the catalog, or only its changes since the version the window holds, and merges them. */
 async function fetchCatalog(queryClient: QueryClient, signal: AbortSignal): Promise<Catalog> {
   const previous = queryClient.getQueryData<Catalog>(queryKeys.catalog);
-  const text = await callForText('listCatalog', { since: previous?.version ?? null }, signal);
-  return applyCatalogAnswer(previous, await readCatalogAnswer(text, yieldToPage));
+  const answer = await fetchOperation('listCatalog', { since: previous?.version ?? null }, signal);
+  // Read as it arrives: the rows that have come are parsed while the rest is on its way.
+  return applyCatalogAnswer(previous, await readCatalogAnswer(answer.body ?? '', yieldToPage));
 }
 
 export function catalogQuery(queryClient: QueryClient) {

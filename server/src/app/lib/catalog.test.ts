@@ -68,14 +68,35 @@ describe('readCatalogAnswer', () => {
     }),
   );
 
-  test('rows on lines of their own are read in slices, with a pause between slices', async () => {
+  test('rows on lines of their own are read in slices, with a pause after each', async () => {
     let pauses = 0;
     const answer = await readCatalogAnswer(serverText(products), async () => {
       pauses += 1;
     });
     expect(answer).toMatchObject({ version: 'g.1.5:5:', full: true, removed: [] });
     expect(answer.items).toEqual(products);
-    expect(pauses).toBe(2);
+    expect(pauses).toBe(3);
+  });
+
+  test('an answer is read as it arrives, in pieces that cut lines and characters anywhere', async () => {
+    const named = products.slice(0, 50).map((p, i) => ({ ...p, name: `Za’atar “${i}” 🍞` }));
+    const bytes = new TextEncoder().encode(serverText(named, false, ['gone-1']));
+    const arriving = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 7) controller.enqueue(bytes.slice(at, at + 7));
+        controller.close();
+      },
+    });
+    const answer = await readCatalogAnswer(arriving, async () => {});
+    expect(answer).toMatchObject({ full: false, removed: ['gone-1'] });
+    expect(answer.items).toEqual(named);
+  });
+
+  test('an answer cut short is refused', async () => {
+    const text = serverText(products.slice(0, 3));
+    await expect(readCatalogAnswer(text.slice(0, text.lastIndexOf('\n')), async () => {})).rejects.toThrow(
+      'The catalog from the server came cut short',
+    );
   });
 
   const few = products.slice(0, 3);
@@ -148,5 +169,34 @@ describe('applyCatalogAnswer', () => {
     expect(next.products[2]).toBe(start.products[3]);
     expect(next.change).toEqual({ base: start.serial, changed: [soldBread, renamed, added], removed: ['c'] });
     expect(start.products.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  test.each([
+    ['a few', 10],
+    ['many', 300],
+  ])('%s changes give the catalog a whole answer would', (_name, count) => {
+    const before = Array.from({ length: 1000 }, (_, i) => item(`p${i}`, `Product ${(i * 7919) % 1000}`)).sort(
+      compareCatalogOrder,
+    );
+    const previous = applyCatalogAnswer(undefined, full(before));
+    const changed = before
+      .filter((_, i) => i % Math.floor(1000 / count) === 0)
+      .slice(0, count)
+      .map((p, i) => (i % 3 === 0 ? { ...p, name: `Renamed ${i}` } : { ...p, stock_qty: -i }));
+    const removed = before.slice(-5).map((p) => p.id);
+    const added = [item('new-1', 'Aaa'), item('new-2', 'Zzz')];
+    const next = applyCatalogAnswer(previous, {
+      version: 'v2',
+      full: false,
+      removed,
+      items: [...changed, ...added],
+    });
+
+    const expected = [
+      ...before.filter((p) => !removed.includes(p.id) && !changed.some((c) => c.id === p.id)),
+      ...changed,
+      ...added,
+    ].sort(compareCatalogOrder);
+    expect(next.products).toEqual(expected);
   });
 });

@@ -109,32 +109,83 @@ function rowReader(columns: readonly string[]): (row: unknown[]) => CatalogItem 
   });
 }
 
+/** The pieces of an answer's text as they arrive; a text already read is one piece. */
+async function* piecesOf(source: string | ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  if (typeof source === 'string') {
+    yield source;
+    return;
+  }
+  const reader = source.getReader();
+  const decoder = new TextDecoder();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    yield decoder.decode(value, { stream: true });
+  }
+  yield decoder.decode();
+}
+
 /**
- * Reads the text of a `listCatalog` answer, pausing between slices of rows. The server writes each
- * row on a line of its own, between a first line that opens the answer and a last one that closes
- * it, and JSON text holds no line break of its own: so the rows are parsed a slice at a time, and
- * the rest of the answer from its first and last lines. Any other text is read in one go.
+ * Reads a `listCatalog` answer, from its text or as it arrives, taking its rows in slices with
+ * `pause` awaited between them. The server writes each row on a line of its own, after a first
+ * line that holds the rest of the answer and opens `rows`, and JSON text holds no line break of its
+ * own: so each slice of lines is parsed while the next ones are still on their way. An answer laid
+ * out otherwise is read whole once it has arrived.
  */
-export async function readCatalogAnswer(text: string, pause: () => Promise<void>): Promise<CatalogAnswer> {
-  const lines = text.split('\n');
-  const opening = lines[0] ?? '';
-  const closing = lines.at(-1) ?? '';
-  if (lines.length < 3 || !opening.endsWith('[') || !closing.startsWith(']')) {
-    const whole = JSON.parse(text) as Answer;
-    const read = rowReader(whole.columns);
-    return { ...whole, items: whole.rows.map(read) };
-  }
-  const { rows: _none, columns, ...rest } = JSON.parse(opening + closing) as Answer;
-  const read = rowReader(columns);
-  // The lines between hold the rows and, between each two, the separator of the list.
-  const rows = lines.slice(1, -1).filter((line) => line.startsWith('['));
+export async function readCatalogAnswer(
+  source: string | ReadableStream<Uint8Array>,
+  pause: () => Promise<void>,
+): Promise<CatalogAnswer> {
+  let opening: (Omit<CatalogAnswer, 'items'> & { read: (row: unknown[]) => CatalogItem }) | null = null;
+  /** The text so far, of an answer not laid out a row to a line. */
+  let whole: string[] | null = null;
+  let rest = '';
+  const rows: string[] = [];
   const items: CatalogItem[] = [];
-  for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) {
-    if (start > 0) await pause();
-    const slice = JSON.parse(`[${rows.slice(start, start + ROWS_PER_SLICE).join(',')}]`) as unknown[][];
-    for (const row of slice) items.push(read(row));
+  const takeRows = async (read: (row: unknown[]) => CatalogItem) => {
+    for (const row of JSON.parse(`[${rows.join(',')}]`) as unknown[][]) items.push(read(row));
+    rows.length = 0;
+    await pause();
+  };
+
+  for await (const piece of piecesOf(source)) {
+    if (whole) {
+      whole.push(piece);
+      continue;
+    }
+    const lines = (rest + piece).split('\n');
+    rest = lines.pop() as string;
+    if (lines.length === 0) continue;
+    if (!opening) {
+      const first = lines.shift() as string;
+      if (!first.endsWith('[')) {
+        whole = [first, ...lines.map((line) => `\n${line}`), `\n${rest}`];
+        continue;
+      }
+      const { columns, rows: _none, ...answer } = JSON.parse(`${first}]}`) as Answer;
+      opening = { ...answer, read: rowReader(columns) };
+    }
+    for (const line of lines) {
+      if (!line.startsWith('[')) continue;
+      rows.push(line);
+      if (rows.length >= ROWS_PER_SLICE) await takeRows(opening.read);
+    }
   }
-  return { ...rest, items };
+
+  if (!opening) {
+    const answer = JSON.parse(whole ? whole.join('') : rest) as Answer;
+    const read = rowReader(answer.columns);
+    return {
+      version: answer.version,
+      full: answer.full,
+      removed: answer.removed,
+      items: answer.rows.map(read),
+    };
+  }
+  if (!rest.startsWith(']')) throw new Error('The catalog from the server came cut short');
+  if (rows.length > 0) await takeRows(opening.read);
+  const { read: _read, ...answer } = opening;
+  return { ...answer, items };
 }
 
 /** The order of the code points of `a` and `b`, which is the database's byte order of UTF-8 text. */
@@ -160,34 +211,77 @@ export function compareCatalogOrder(
   return compareCodePoints(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
+/** Where `item` is, or would go, in `list` (in catalog order): a binary search. */
+export function placeInCatalog<T extends Pick<CatalogItem, 'name' | 'id'>>(
+  list: readonly T[],
+  item: T,
+): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareCatalogOrder(list[middle] as T, item) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Up to this many changes are put in one by one; more are merged in one pass over the catalog. */
+const FEW_CHANGES = 64;
+
+/** `products` without the `gone` ones and with `incoming` in their place. */
+function merged(products: readonly CatalogItem[], incoming: CatalogItem[], gone: Set<string>): CatalogItem[] {
+  if (gone.size <= FEW_CHANGES) {
+    // A sale changes a few products, their names kept: copied whole (fast), then each one replaced
+    // where its name puts it; a renamed or new product is taken out and put in one by one.
+    const result = products.slice();
+    const placed = new Set<string>();
+    for (const item of incoming) {
+      const at = placeInCatalog(result, item);
+      if (result[at]?.id !== item.id) continue;
+      result[at] = item;
+      placed.add(item.id);
+    }
+    for (const id of gone) {
+      if (placed.has(id)) continue;
+      const at = result.findIndex((p) => p.id === id);
+      if (at >= 0) result.splice(at, 1);
+    }
+    for (const item of incoming) {
+      if (!placed.has(item.id)) result.splice(placeInCatalog(result, item), 0, item);
+    }
+    return result;
+  }
+  const sorted = [...incoming].sort(compareCatalogOrder);
+  const result: CatalogItem[] = [];
+  let next = 0;
+  for (const product of products) {
+    if (gone.has(product.id)) continue;
+    while (next < sorted.length && compareCatalogOrder(sorted[next] as CatalogItem, product) < 0) {
+      result.push(sorted[next++] as CatalogItem);
+    }
+    result.push(product);
+  }
+  while (next < sorted.length) result.push(sorted[next++] as CatalogItem);
+  return result;
+}
+
 let lastSerial = 0;
 
 /**
  * The catalog after an answer: the answer's products for a whole one; else the previous products
- * with the changed ones in their new place and the removed ones gone.
+ * with the changed ones in their new place and the removed ones gone. Unchanged products stay the
+ * same objects.
  */
 export function applyCatalogAnswer(previous: Catalog | undefined, answer: CatalogAnswer): Catalog {
   const serial = ++lastSerial;
   if (answer.full || !previous) {
     return { version: answer.version, products: answer.items, serial, change: null };
   }
-  const gone = new Set(answer.removed);
-  for (const item of answer.items) gone.add(item.id);
-  const incoming = [...answer.items].sort(compareCatalogOrder);
-  // One pass: the unchanged products keep their order, the changed ones go in where they sort.
-  const products: CatalogItem[] = [];
-  let next = 0;
-  for (const product of previous.products) {
-    if (gone.has(product.id)) continue;
-    while (next < incoming.length && compareCatalogOrder(incoming[next] as CatalogItem, product) < 0) {
-      products.push(incoming[next++] as CatalogItem);
-    }
-    products.push(product);
-  }
-  while (next < incoming.length) products.push(incoming[next++] as CatalogItem);
+  const gone = new Set([...answer.removed, ...answer.items.map((item) => item.id)]);
   return {
     version: answer.version,
-    products,
+    products: merged(previous.products, answer.items, gone),
     serial,
     change: { base: previous.serial, changed: answer.items, removed: answer.removed },
   };

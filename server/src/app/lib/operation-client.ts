@@ -6,14 +6,14 @@
 // answers `{ "message": … }` with the database's own words, which reach the user unchanged.
 
 import type { z } from 'zod';
-import type { JsonText } from '../../ops/answers.js';
+import type { RawJson } from '../../ops/answers.js';
 import type { Operations } from '../../ops/registry.js';
 
 export type OperationName = keyof Operations;
 export type OperationInput<N extends OperationName> = z.input<Operations[N]['input']>;
-/** What an operation answers; an answer passed on as JSON text reads as what the text holds. */
+/** What an operation answers; an answer passed on as raw JSON reads as what the JSON holds. */
 export type OperationOutput<N extends OperationName> =
-  Awaited<ReturnType<Operations[N]['handler']>> extends JsonText<infer T>
+  Awaited<ReturnType<Operations[N]['handler']>> extends RawJson<infer T>
     ? T
     : Awaited<ReturnType<Operations[N]['handler']>>;
 
@@ -43,6 +43,7 @@ const METHODS = {
   listStockMovements: 'GET',
   checkout: 'POST',
   listRecentSales: 'GET',
+  listSalesPage: 'GET',
   getSale: 'POST',
   updateSale: 'POST',
   deleteSale: 'POST',
@@ -56,11 +57,14 @@ const METHODS = {
   listPurchases: 'GET',
   createPurchase: 'POST',
   listReturns: 'GET',
+  listReturnsPage: 'GET',
   createReturn: 'POST',
   findSaleByReceipt: 'POST',
   getSettings: 'GET',
   updateSettings: 'POST',
   getShopProfile: 'GET',
+  saveShopProfile: 'POST',
+  setStaffAdminCredential: 'POST',
   getDashboard: 'GET',
   getMyAccess: 'GET',
   listStaff: 'GET',
@@ -73,6 +77,8 @@ const METHODS = {
   setStaffPages: 'POST',
   checkPinTaken: 'POST',
   listShifts: 'GET',
+  getShiftReport: 'POST',
+  closeShift: 'POST',
   getOwnerSyncSettings: 'GET',
   saveOwnerSyncSettings: 'POST',
 } as const satisfies { readonly [N in OperationName]: Operations[N]['method'] };
@@ -100,15 +106,15 @@ export type CallOperation = <N extends OperationName>(
   ...input: InputArgument<N>
 ) => Promise<OperationOutput<N>>;
 
-/** Calls an operation and answers the text of its answer unparsed, for readers that take it in parts. */
-export type CallOperationForText = <N extends OperationName>(
+/** Calls an operation and answers its HTTP answer once it has succeeded, for readers of the body as it comes. */
+export type FetchOperation = <N extends OperationName>(
   name: N,
   input: OperationInput<N>,
   signal?: AbortSignal,
-) => Promise<string>;
+) => Promise<Response>;
 
-export function createOperationTextClient(options: OperationClientOptions): CallOperationForText {
-  return async function callForText(name, input, signal) {
+export function createOperationFetch(options: OperationClientOptions): FetchOperation {
+  return async function fetchOperation(name, input, signal) {
     const method = METHODS[name];
     const headers: Record<string, string> = { accept: 'application/json' };
     const token = await options.accessToken();
@@ -132,28 +138,24 @@ export function createOperationTextClient(options: OperationClientOptions): Call
       if (signal?.aborted) throw error;
       throw new OperationError('The POS server is not responding. Try again in a moment.', name, 0);
     }
+    if (response.ok) return response;
     const text = await response.text();
-    if (!response.ok) {
-      const data = text ? parseJson(text) : null;
-      const message =
-        typeof data === 'object' &&
-        data !== null &&
-        typeof (data as { message?: unknown }).message === 'string'
-          ? (data as { message: string }).message
-          : `The POS server could not complete this request (HTTP ${response.status}).`;
-      throw new OperationError(message, name, response.status);
-    }
-    return text;
+    const data = text ? parseJson(text) : null;
+    const message =
+      typeof data === 'object' && data !== null && typeof (data as { message?: unknown }).message === 'string'
+        ? (data as { message: string }).message
+        : `The POS server could not complete this request (HTTP ${response.status}).`;
+    throw new OperationError(message, name, response.status);
   };
 }
 
 export function createOperationClient(options: OperationClientOptions): CallOperation {
-  const callForText = createOperationTextClient(options);
+  const fetchOperation = createOperationFetch(options);
   return async function call<N extends OperationName>(
     name: N,
     ...[input]: InputArgument<N>
   ): Promise<OperationOutput<N>> {
-    const text = await callForText(name, input as OperationInput<N>);
+    const text = await (await fetchOperation(name, input as OperationInput<N>)).text();
     return (text ? parseJson(text) : null) as OperationOutput<N>;
   };
 }

@@ -1,5 +1,5 @@
 // The window's client of the server operations, as the signed-in account of this window.
-import { createOperationClient, createOperationTextClient } from './operation-client.js';
+import { createOperationClient, createOperationFetch } from './operation-client.js';
 import { currentAccessToken } from './session.js';
 
 export {
@@ -12,8 +12,8 @@ export {
 /** Calls a server operation on the application server the pages came from. */
 export const call = createOperationClient({ baseUrl: '', accessToken: currentAccessToken });
 
-/** The same, answering the text of the answer unparsed. */
-export const callForText = createOperationTextClient({ baseUrl: '', accessToken: currentAccessToken });
+/** The same, answering the HTTP answer, for readers of its body as it comes. */
+export const fetchOperation = createOperationFetch({ baseUrl: '', accessToken: currentAccessToken });
 
 /** The message of any failure, for a notice. */
 export function errorMessage(error: unknown): string {

@@ -11,9 +11,22 @@ export const queryKeys = {
   catalog: ['products', 'catalog'],
   /** The full product list, photos included (`api/list-products.ts`). */
   productList: ['products', 'list'],
+  suppliers: ['suppliers'],
+  productGroups: ['product-groups'],
+  customers: ['customers'],
   customerBalances: ['customer-balances'],
+  /** One customer's invoices and payments. */
+  customerLedger: (customerId: string) => ['customer-ledger', customerId],
+  /** The prefix of every period's purchases. */
+  purchases: ['purchases'],
+  /** Every list of sales and each sale read for its receipt. */
   sales: ['sales'],
+  /** The sales history's pages (`api/use-history-pages.ts`). */
+  salesHistory: ['sales', 'history'],
+  /** Every list of refunds. */
   returns: ['returns'],
+  /** The returns screen's pages. */
+  returnsHistory: ['returns', 'history'],
   stockMovements: ['stock-movements'],
   /** The prefix of every period's dashboard. */
   dashboard: ['dashboard'],

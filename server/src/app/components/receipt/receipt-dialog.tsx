@@ -44,7 +44,7 @@ export function ReceiptDialog({
         </div>
         {actions}
         <div className="grid grid-cols-2 gap-2">
-          <Button onClick={printReceipt}>Print</Button>
+          <Button onClick={() => printReceipt()}>Print</Button>
           <Button variant="outline" onClick={onClose}>
             Close
           </Button>

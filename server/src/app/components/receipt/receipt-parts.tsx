@@ -1,17 +1,29 @@
 // Building blocks of every 80 mm printout. A printout is one element with the id
 // "receipt-print" made of these parts, so `printReceipt` prints them all the same way.
 
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { receiptClass as c, RECEIPT_CSS, RECEIPT_ELEMENT_ID } from '../../lib/receipt-style.js';
 
-export function ReceiptBody({ children }: { children: ReactNode }) {
+/**
+ * The printout's element: "receipt-print" unless another `id` is given, for a printout that is
+ * printed by handing its element to `printReceipt` while a receipt may also be on the page.
+ */
+export function ReceiptBody({
+  children,
+  id = RECEIPT_ELEMENT_ID,
+  ref,
+}: {
+  children: ReactNode;
+  id?: string;
+  ref?: Ref<HTMLDivElement>;
+}) {
   return (
     <>
       {/* One style element for the window, however many receipts are shown. */}
       <style href="receipt-style" precedence="default">
         {RECEIPT_CSS}
       </style>
-      <div id={RECEIPT_ELEMENT_ID} className={c.body}>
+      <div id={id} ref={ref} className={c.body}>
         {children}
       </div>
     </>

@@ -4,6 +4,8 @@ import { cn } from './cn.js';
 const tones = {
   neutral: 'bg-slate-200 text-slate-700',
   brand: 'bg-emerald-50 text-emerald-900',
+  warning: 'bg-amber-100 text-amber-900',
+  danger: 'bg-red-100 text-red-800',
 } as const;
 
 export function Badge({

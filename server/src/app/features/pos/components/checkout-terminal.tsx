@@ -17,7 +17,7 @@ import { focusUnlessTyping, useScannerFocus } from '../hooks/use-scanner-focus.j
 import { useTerminal } from '../hooks/use-terminal.js';
 import { summarizeBill } from '../lib/bill-summary.js';
 import { DRAWER_FAILED, openCashDrawer } from '../lib/cash-drawer.js';
-import type { CatalogIndex } from '../lib/catalog-index.js';
+import { tapTilesOf } from '../lib/catalog-index.js';
 import { SCAN_LOOKUP_MEASURE, timed } from '../lib/timeline.js';
 import { BillPanel } from './bill-panel.js';
 import { ProductGrid } from './product-grid.js';
@@ -25,8 +25,7 @@ import { ReturnReasonSelect } from './return-reason-select.js';
 import { TerminalHeader } from './terminal-header.js';
 import { WeightDialog } from './weight-dialog.js';
 
-/** What the look-ups answer while they are first built. */
-const NOT_YET: CatalogIndex<CatalogItem> = { find: () => undefined, search: () => [] };
+const NO_PRODUCTS: CatalogItem[] = [];
 const NO_CUSTOMERS: CustomerBalance[] = [];
 
 /** How long after a sale the receipt prints by itself, once the new receipt has been drawn. */
@@ -44,7 +43,9 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
   const customers = useCustomerBalances().data;
   // Every scan and keystroke reads these; built once, then updated by each refresh's changes.
   const index = useCatalogIndex(productList.data);
-  const catalog = index ?? NOT_YET;
+  const products = productList.data?.products ?? NO_PRODUCTS;
+  // Until they are built, the tap tiles come straight from the catalog: the grid shows at once.
+  const catalog = useMemo(() => index ?? tapTilesOf(products), [index, products]);
 
   const terminal = useTerminal();
   const { state, dispatch } = terminal;
@@ -83,7 +84,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
     [dispatch, focusSearch],
   );
 
-  // Before the product list has arrived (and its look-ups are built) a scan is held, and applied
+  // Before the product list has arrived and its look-ups are built a scan is held, and applied
   // once they are here.
   const arrived = index !== null;
   function scan() {
@@ -197,7 +198,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
             <ProductGrid
               products={catalog.search('')}
               searching={false}
-              loading={!arrived}
+              loading={!productList.data}
               hidden={searching}
               currency={currency}
               onPick={pick}
@@ -207,6 +208,7 @@ export function CheckoutTerminal({ staffBar }: { staffBar: ReactNode }) {
               <ProductGrid
                 products={matches}
                 searching
+                loading={!arrived}
                 currency={currency}
                 onPick={pick}
                 className={GRID_BOX}

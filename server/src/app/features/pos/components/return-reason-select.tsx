@@ -1,4 +1,5 @@
-import { RETURN_REASONS, type ReturnReason, reasonLabel } from '../lib/return-reasons.js';
+import { codeLabel } from '../../../lib/code-label.js';
+import { RETURN_REASONS, type ReturnReason } from '../lib/return-reasons.js';
 
 /** Why the goods of the bill's return lines came back. */
 export function ReturnReasonSelect({
@@ -21,7 +22,7 @@ export function ReturnReasonSelect({
       >
         {RETURN_REASONS.map((r) => (
           <option key={r} value={r}>
-            {reasonLabel(r)}
+            {codeLabel(r)}
           </option>
         ))}
       </select>

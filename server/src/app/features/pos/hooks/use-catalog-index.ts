@@ -11,16 +11,19 @@ type Built = { serial: number; index: CatalogIndex<CatalogItem> };
 export function useCatalogIndex(catalog: Catalog | undefined): CatalogIndex<CatalogItem> | null {
   const [built, setBuilt] = useState<Built | null>(null);
 
+  // A refresh's changes are applied while the new catalog is drawn, so that the look-ups are
+  // current in the same frame (applying the same changes twice leaves the same look-ups).
+  const change = catalog?.change;
+  if (catalog && built && change && change.base === built.serial) {
+    setBuilt({
+      serial: catalog.serial,
+      index: timed(CATALOG_INDEX_MEASURE, () => updateCatalogIndex(built.index, change)),
+    });
+  }
+
+  const current = !catalog || built?.serial === catalog.serial;
   useEffect(() => {
-    if (!catalog || built?.serial === catalog.serial) return;
-    const { change } = catalog;
-    if (built && change?.base === built.serial) {
-      const index = timed(CATALOG_INDEX_MEASURE, () =>
-        updateCatalogIndex(built.index, catalog.products, change),
-      );
-      setBuilt({ serial: catalog.serial, index });
-      return;
-    }
+    if (current || !catalog) return;
     // A first catalog, or one read whole again: built afresh, the page handling input meanwhile.
     let superseded = false;
     const start = performance.now();
@@ -32,7 +35,7 @@ export function useCatalogIndex(catalog: Catalog | undefined): CatalogIndex<Cata
     return () => {
       superseded = true;
     };
-  }, [catalog, built]);
+  }, [catalog, current]);
 
   return built?.index ?? null;
 }

@@ -5,6 +5,7 @@ import {
   type CatalogIndex,
   type IndexedProduct,
   SEARCH_LIMIT,
+  tapTilesOf,
   updateCatalogIndex,
 } from './catalog-index.js';
 
@@ -74,13 +75,19 @@ describe('search (the grid)', () => {
     expect(found.map((p) => p.id)).toEqual(many.slice(0, SEARCH_LIMIT).map((p) => p.id));
   });
 
+  test('while the look-ups are first built: the tap tiles at once, no scan or search finds anything', () => {
+    const meanwhile = tapTilesOf(catalog);
+    expect(meanwhile.search('').map((p) => p.id)).toEqual(index.search('').map((p) => p.id));
+    expect([meanwhile.search('lab'), meanwhile.find('5290002')]).toEqual([[], undefined]);
+  });
+
   test('a large catalog is built in slices, with a pause between them', async () => {
     let pauses = 0;
     const many = Array.from({ length: 25_000 }, (_, i) => product(String(i).padStart(5, '0')));
     await buildCatalogIndex(many, async () => {
       pauses += 1;
     });
-    expect(pauses).toBe(2);
+    expect(pauses).toBe(4);
   });
 });
 
@@ -116,7 +123,7 @@ describe('updateCatalogIndex (after a refresh)', () => {
       ...changed,
     ].sort(compareCatalogOrder);
 
-    const updated = updateCatalogIndex(await buildCatalogIndex(catalog), after, { changed, removed });
+    const updated = updateCatalogIndex(await buildCatalogIndex(catalog), { changed, removed });
     expect(answers(updated)).toEqual(answers(await buildCatalogIndex(after)));
     expect(updated.find('111')?.id).toBe('2');
     expect(updated.find('5290002')?.id).toBe('4');
@@ -128,11 +135,7 @@ describe('updateCatalogIndex (after a refresh)', () => {
       removed: [],
     };
     const after = catalog.map((p) => change.changed.find((c) => c.id === p.id) ?? p);
-    const twice = updateCatalogIndex(
-      updateCatalogIndex(await buildCatalogIndex(catalog), after, change),
-      after,
-      change,
-    );
+    const twice = updateCatalogIndex(updateCatalogIndex(await buildCatalogIndex(catalog), change), change);
     expect(answers(twice)).toEqual(answers(await buildCatalogIndex(after)));
   });
 });

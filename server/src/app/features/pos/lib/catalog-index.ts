@@ -2,7 +2,7 @@
 // never walk the whole catalog more than once. They are built once, in slices with the page given
 // its turn in between (100 000 products take longer than a frame), and then kept up to date with
 // each refresh's changes instead of being built again.
-import { compareCatalogOrder } from '../../../lib/catalog.js';
+import { compareCatalogOrder, placeInCatalog } from '../../../lib/catalog.js';
 
 /** What the look-ups read of a product. */
 export type IndexedProduct = {
@@ -36,18 +36,15 @@ export type CatalogIndex<P> = {
 export type IndexChange<P> = { changed: readonly P[]; removed: readonly string[] };
 
 /** Products added to the look-ups between two pauses: a few milliseconds of work. */
-const PRODUCTS_PER_SLICE = 10_000;
+const PRODUCTS_PER_SLICE = 5000;
 
 // Fields of one product are joined by a character no typed text holds, so a match never spans two.
 const FIELD_SEPARATOR = '\u0000';
 
 function haystackOf(product: IndexedProduct): string {
-  return [
-    product.name.toLowerCase(),
-    product.sku.toLowerCase(),
-    product.barcode ?? '',
-    ...product.product_barcodes.map((b) => b.barcode),
-  ].join(FIELD_SEPARATOR);
+  let haystack = `${product.name.toLowerCase()}${FIELD_SEPARATOR}${product.sku.toLowerCase()}${FIELD_SEPARATOR}${product.barcode ?? ''}`;
+  for (const { barcode } of product.product_barcodes) haystack += FIELD_SEPARATOR + barcode;
+  return haystack;
 }
 
 /** The earlier of two products in catalog order. */
@@ -95,27 +92,35 @@ class KeyedProducts<P extends IndexedProduct> {
   }
 }
 
-/** The scan keys of products, kept up to date one product at a time. */
-class ScanKeys<P extends IndexedProduct> {
-  private readonly byId = new Map<string, P>();
+/** Each product with its search text, and its scan keys; kept up to date one product at a time. */
+class IndexedProducts<P extends IndexedProduct> {
+  private readonly byId = new Map<string, { product: P; haystack: string }>();
   private readonly byBarcode = new KeyedProducts<P>();
   private readonly bySku = new KeyedProducts<P>();
   private readonly byExtraBarcode = new KeyedProducts<P>();
 
-  add(product: P): void {
-    this.byId.set(product.id, product);
+  /** Indexes `product`; answers its search text. */
+  add(product: P): string {
+    const haystack = haystackOf(product);
+    this.byId.set(product.id, { product, haystack });
     this.byBarcode.add(product.barcode, product);
     this.bySku.add(product.sku.toLowerCase(), product);
-    for (const extra of product.product_barcodes) this.byExtraBarcode.add(extra.barcode, product);
+    for (const { barcode } of product.product_barcodes) {
+      // The main barcode is nearly always listed too; it is found by the main barcode already.
+      if (barcode !== product.barcode) this.byExtraBarcode.add(barcode, product);
+    }
+    return haystack;
   }
 
-  remove(productId: string): void {
-    const product = this.byId.get(productId);
-    if (!product) return;
+  /** Forgets the product of `productId`; answers it as it was indexed, if it was. */
+  remove(productId: string): P | undefined {
+    const product = this.byId.get(productId)?.product;
+    if (!product) return undefined;
     this.byId.delete(productId);
     this.byBarcode.remove(product.barcode, productId);
     this.bySku.remove(product.sku.toLowerCase(), productId);
-    for (const extra of product.product_barcodes) this.byExtraBarcode.remove(extra.barcode, productId);
+    for (const { barcode } of product.product_barcodes) this.byExtraBarcode.remove(barcode, productId);
+    return product;
   }
 
   find(code: string): P | undefined {
@@ -127,22 +132,47 @@ class ScanKeys<P extends IndexedProduct> {
 }
 
 /** The products a search walks, in catalog order, each with the text it is matched against. */
-interface SearchList<P> {
-  active: P[];
-  haystacks: string[];
-  tiles: P[];
+class SearchList<P extends IndexedProduct> {
+  readonly active: P[] = [];
+  readonly haystacks: string[] = [];
+  /** Replaced, not changed, when a product comes or goes: the grid redraws when it is another list. */
+  tiles: P[] = [];
+
+  /** Adds a product that comes after every one listed. */
+  append(product: P, haystack: string): void {
+    if (!product.is_active) return;
+    this.active.push(product);
+    this.haystacks.push(haystack);
+    if (product.show_on_pos) this.tiles.push(product);
+  }
+
+  insert(product: P, haystack: string): void {
+    if (!product.is_active) return;
+    const at = placeInCatalog(this.active, product);
+    this.active.splice(at, 0, product);
+    this.haystacks.splice(at, 0, haystack);
+    if (product.show_on_pos)
+      this.tiles = this.tiles.toSpliced(placeInCatalog(this.tiles, product), 0, product);
+  }
+
+  remove(product: P): void {
+    if (!product.is_active) return;
+    const at = placeInCatalog(this.active, product);
+    if (this.active[at] !== product) return;
+    this.active.splice(at, 1);
+    this.haystacks.splice(at, 1);
+    if (product.show_on_pos) this.tiles = this.tiles.filter((p) => p !== product);
+  }
 }
 
 class CatalogLookups<P extends IndexedProduct> implements CatalogIndex<P> {
   constructor(
-    private readonly keys: ScanKeys<P>,
+    private readonly products: IndexedProducts<P>,
     private readonly list: SearchList<P>,
-    /** Each product's search text, kept for the products a refresh leaves as they were. */
-    private readonly haystacks: WeakMap<P, string>,
   ) {}
 
   find(code: string): P | undefined {
-    return this.keys.find(code);
+    return this.products.find(code);
   }
 
   search(text: string): P[] {
@@ -157,36 +187,27 @@ class CatalogLookups<P extends IndexedProduct> implements CatalogIndex<P> {
   }
 
   /**
-   * The look-ups of `products`, the catalog after `change`: the scan keys of the changed products
-   * only, the search list in one pass that reuses the text of every product left as it was. The
-   * look-ups this is called on must not be used afterwards.
+   * The look-ups after `change`: each changed product taken out where it was and put in where it
+   * goes now, found by its place in catalog order. The look-ups this is called on must not be used
+   * afterwards.
    */
-  update(products: readonly P[], change: IndexChange<P>): CatalogLookups<P> {
-    for (const id of change.removed) this.keys.remove(id);
-    for (const product of change.changed) {
-      this.keys.remove(product.id);
-      this.keys.add(product);
+  update(change: IndexChange<P>): CatalogLookups<P> {
+    for (const id of [...change.removed, ...change.changed.map((p) => p.id)]) {
+      const was = this.products.remove(id);
+      if (was) this.list.remove(was);
     }
-    const list: SearchList<P> = { active: [], haystacks: [], tiles: [] };
-    for (const product of products) addToSearch(list, product, this.haystacks);
-    return new CatalogLookups(this.keys, list, this.haystacks);
+    for (const product of change.changed) this.list.insert(product, this.products.add(product));
+    return new CatalogLookups(this.products, this.list);
   }
 }
 
-function addToSearch<P extends IndexedProduct>(
-  list: SearchList<P>,
-  product: P,
-  haystacks: WeakMap<P, string>,
-) {
-  if (!product.is_active) return;
-  let haystack = haystacks.get(product);
-  if (haystack === undefined) {
-    haystack = haystackOf(product);
-    haystacks.set(product, haystack);
-  }
-  list.active.push(product);
-  list.haystacks.push(haystack);
-  if (product.show_on_pos) list.tiles.push(product);
+/**
+ * What the look-ups answer while they are first built: the tap tiles, found in one pass over the
+ * catalog, so that the grid shows at once; no scan or search finds anything yet.
+ */
+export function tapTilesOf<P extends IndexedProduct>(products: readonly P[]): CatalogIndex<P> {
+  const tiles = products.filter((p) => p.is_active && p.show_on_pos);
+  return { find: () => undefined, search: (text) => (text.trim() === '' ? tiles : []) };
 }
 
 /**
@@ -197,31 +218,29 @@ export async function buildCatalogIndex<P extends IndexedProduct>(
   products: readonly P[],
   pause: () => Promise<void> = async () => {},
 ): Promise<CatalogIndex<P>> {
-  const keys = new ScanKeys<P>();
-  const list: SearchList<P> = { active: [], haystacks: [], tiles: [] };
-  const haystacks = new WeakMap<P, string>();
+  const indexed = new IndexedProducts<P>();
+  const list = new SearchList<P>();
   for (let start = 0; start < products.length; start += PRODUCTS_PER_SLICE) {
     if (start > 0) await pause();
     const end = Math.min(start + PRODUCTS_PER_SLICE, products.length);
     for (let i = start; i < end; i++) {
       const product = products[i] as P;
-      keys.add(product);
-      addToSearch(list, product, haystacks);
+      list.append(product, indexed.add(product));
     }
   }
-  return new CatalogLookups(keys, list, haystacks);
+  return new CatalogLookups(indexed, list);
 }
 
 /**
- * The look-ups of `products` after `change`, made from those of the catalog before it, which must
- * not be used afterwards: a refresh after a sale changes a few products of 100 000.
+ * The look-ups after `change`, made from those of the catalog before it, which must not be used
+ * afterwards: a refresh after a sale changes a few products of 100 000.
  */
 export function updateCatalogIndex<P extends IndexedProduct>(
   index: CatalogIndex<P>,
-  products: readonly P[],
   change: IndexChange<P>,
 ): CatalogIndex<P> {
-  if (!(index instanceof CatalogLookups))
+  if (!(index instanceof CatalogLookups)) {
     throw new Error('These look-ups were not built by buildCatalogIndex');
-  return (index as CatalogLookups<P>).update(products, change);
+  }
+  return (index as CatalogLookups<P>).update(change);
 }

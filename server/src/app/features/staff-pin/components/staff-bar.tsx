@@ -1,16 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { UserRound } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
 import { useStaffMode } from '../../../api/list-staff.js';
+import { ShiftEndDialog } from '../../../components/shift/shift-end-dialog.js';
 import { Badge } from '../../../components/ui/badge.js';
 import { Button } from '../../../components/ui/button.js';
-import { type ActiveStaff, activeStaff, hasOpenShift, isOwnerRecord } from '../../../lib/active-staff.js';
-import { errorMessage } from '../../../lib/operations.js';
-import { queryKeys } from '../../../lib/query-keys.js';
-import { endShift } from '../api/end-shift.js';
+import { type ActiveStaff, activeStaff, hasOpenShift } from '../../../lib/active-staff.js';
 
-/** Who is at the till, with "Switch" (shift stays open) and "End shift". */
+/**
+ * Who is at the till, with "Switch" (shift stays open) and "End shift": an employee's shift ends
+ * with the cash count and its report; the owner's record (or one without a shift) is just cleared.
+ */
 export function StaffBar({
   record,
   setRecord,
@@ -18,10 +17,9 @@ export function StaffBar({
   record: ActiveStaff | null;
   setRecord: (record: ActiveStaff | null) => void;
 }) {
-  const queryClient = useQueryClient();
   const staffMode = useStaffMode();
   const [confirming, setConfirming] = useState(false);
-  const [ending, setEnding] = useState(false);
+  const [counting, setCounting] = useState(false);
   if (!staffMode || !record) return null;
 
   function switchPerson(current: ActiveStaff) {
@@ -32,21 +30,10 @@ export function StaffBar({
     setRecord(null);
   }
 
-  async function confirmEnd(current: ActiveStaff) {
-    setEnding(true);
-    try {
-      if (!isOwnerRecord(current) && current.shift_id) {
-        await endShift({ shift_id: current.shift_id });
-        void queryClient.invalidateQueries({ queryKey: queryKeys.shifts });
-        toast.success('Shift ended');
-      }
-      setRecord(null);
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setEnding(false);
-      setConfirming(false);
-    }
+  // The owner's record, or an employee without a shift: nothing to end on the server.
+  function confirmEnd() {
+    setConfirming(false);
+    setRecord(null);
   }
 
   return (
@@ -60,22 +47,10 @@ export function StaffBar({
         <>
           {/* Keys of their own: the confirmation is a new button in red, not the one before it
               fading from white. */}
-          <Button
-            key="confirm"
-            size="sm"
-            variant="danger"
-            disabled={ending}
-            onClick={() => confirmEnd(record)}
-          >
-            {ending ? 'Ending…' : 'Yes, end shift'}
+          <Button key="confirm" size="sm" variant="danger" onClick={confirmEnd}>
+            Yes, end shift
           </Button>
-          <Button
-            key="cancel"
-            size="sm"
-            variant="outline"
-            disabled={ending}
-            onClick={() => setConfirming(false)}
-          >
+          <Button key="cancel" size="sm" variant="outline" onClick={() => setConfirming(false)}>
             Cancel
           </Button>
         </>
@@ -84,10 +59,25 @@ export function StaffBar({
           <Button size="sm" variant="outline" onClick={() => switchPerson(record)}>
             Switch
           </Button>
-          <Button size="sm" variant="outline" onClick={() => setConfirming(true)}>
+          <Button
+            size="sm"
+            variant="outline"
+            onClick={() => (hasOpenShift(record) ? setCounting(true) : setConfirming(true))}
+          >
             End shift
           </Button>
         </>
+      )}
+      {counting && hasOpenShift(record) && (
+        <ShiftEndDialog
+          shiftId={record.shift_id}
+          staffName={record.name}
+          onCancel={() => setCounting(false)}
+          onDone={() => {
+            setCounting(false);
+            setRecord(null);
+          }}
+        />
       )}
     </div>
   );

@@ -1,0 +1,217 @@
+// The stock screen's list: active products grouped by their group, the groups in the order of
+// their names, each group's products in catalog order; and the search over it. The groups are
+// built once per catalog. Each product's search text is made when a search first needs it and
+// kept while the product is unchanged; a search narrows the results of the one typed before it
+// (a letter added), and the results of the last searches are kept (a letter taken away), so a
+// keystroke seldom walks the whole catalog.
+import type { CatalogItem } from '../../../api/use-catalog.js';
+
+export const GENERAL = 'General';
+
+export interface StockGroup {
+  name: string;
+  products: readonly CatalogItem[];
+}
+
+/** One line of the list: a group's header or one of its products. */
+export type StockRow =
+  { kind: 'group'; group: StockGroup } | { kind: 'product'; product: CatalogItem; group: StockGroup };
+
+export function groupOf(product: Pick<CatalogItem, 'category'>): string {
+  return product.category || GENERAL;
+}
+
+// Fields are joined by a character no typed text holds, so that a match never spans two.
+const SEPARATOR = '\u0000';
+
+// The group is matched by the name the list shows it under ("General" for an empty one).
+function haystackOf(product: CatalogItem): string {
+  const texts = [product.name, product.sku, groupOf(product), product.barcode ?? ''];
+  for (const extra of product.product_barcodes) texts.push(extra.barcode);
+  return texts.join(SEPARATOR).toLowerCase();
+}
+
+const haystacks = new WeakMap<CatalogItem, string>();
+
+function cachedHaystack(product: CatalogItem): string {
+  let text = haystacks.get(product);
+  if (text === undefined) {
+    text = haystackOf(product);
+    haystacks.set(product, text);
+  }
+  return text;
+}
+
+const groupOrder = new Intl.Collator(undefined, { sensitivity: 'variant' });
+
+/** Search texts made between two pauses: a few milliseconds of work. */
+const PREPARED_PER_SLICE = 5000;
+
+/** Searches whose results are kept, for the way back when letters are taken away. */
+const KEPT_SEARCHES = 64;
+
+/** The active products of a catalog (in catalog order), grouped, and the searches over them. */
+export class StockIndex {
+  readonly groups: readonly StockGroup[];
+  private readonly searches = new Map<string, readonly StockGroup[]>();
+
+  constructor(products: readonly CatalogItem[]) {
+    const byName = new Map<string, CatalogItem[]>();
+    for (const product of products) {
+      if (!product.is_active) continue;
+      const name = groupOf(product);
+      const group = byName.get(name);
+      if (group) group.push(product);
+      else byName.set(name, [product]);
+    }
+    const groups = [...byName].map(([name, list]) => ({ name, products: list }));
+    groups.sort((a, b) => groupOrder.compare(a.name, b.name));
+    this.groups = groups;
+  }
+
+  /**
+   * Makes the search texts of the products ahead of the first search, a slice at a time with
+   * `pause` awaited between slices; stops when `cancelled` says so.
+   */
+  async prepareSearch(pause: () => Promise<void>, cancelled: () => boolean): Promise<void> {
+    let done = 0;
+    for (const group of this.groups) {
+      for (const product of group.products) {
+        cachedHaystack(product);
+        if (++done % PREPARED_PER_SLICE === 0) {
+          await pause();
+          if (cancelled()) return;
+        }
+      }
+    }
+  }
+
+  /** The groups with the products a search text keeps (trimmed, ignoring case); empty ones go. */
+  search(text: string): readonly StockGroup[] {
+    const needle = text.trim().toLowerCase();
+    if (needle === '') return this.groups;
+    const kept = this.searches.get(needle);
+    if (kept) return kept;
+    // What holds the needle holds every shorter start of it: the longest one searched is narrowed.
+    let within = this.groups;
+    for (let length = needle.length - 1; length > 0; length--) {
+      const shorter = this.searches.get(needle.slice(0, length));
+      if (shorter) {
+        within = shorter;
+        break;
+      }
+    }
+    const found: StockGroup[] = [];
+    for (const group of within) {
+      const products = group.products.filter((product) => cachedHaystack(product).includes(needle));
+      if (products.length > 0) found.push({ name: group.name, products });
+    }
+    if (this.searches.size >= KEPT_SEARCHES)
+      this.searches.delete(this.searches.keys().next().value as string);
+    this.searches.set(needle, found);
+    return found;
+  }
+}
+
+/**
+ * The lines of the list, each group's header followed by its products, found by their place
+ * without a line being made for every product: a search that keeps 100 000 products makes a few
+ * hundred numbers, not 100 000 objects.
+ */
+export class StockRows {
+  /** The place of each group's header. */
+  private readonly starts: number[] = [];
+  private readonly headerKeys: string[] = [];
+  readonly count: number;
+
+  constructor(readonly groups: readonly StockGroup[]) {
+    let place = 0;
+    for (const group of groups) {
+      this.starts.push(place);
+      this.headerKeys.push(`#${group.name}`);
+      place += 1 + group.products.length;
+    }
+    this.count = place;
+  }
+
+  at(index: number): StockRow {
+    const low = this.groupAt(index);
+    const group = this.groups[low] as StockGroup;
+    const offset = index - (this.starts[low] as number);
+    return offset === 0
+      ? { kind: 'group', group }
+      : { kind: 'product', product: group.products[offset - 1] as CatalogItem, group };
+  }
+
+  /**
+   * The key of the line at a place: the product's id, or the group's name after "#" (no product
+   * id begins so). Asked of every line whenever the lines change, so it makes nothing new.
+   */
+  keyAt(index: number): string {
+    const low = this.groupAt(index);
+    const group = this.groups[low] as StockGroup;
+    const offset = index - (this.starts[low] as number);
+    return offset === 0 ? (this.headerKeys[low] as string) : (group.products[offset - 1] as CatalogItem).id;
+  }
+
+  isHeader(index: number): boolean {
+    return this.starts[this.groupAt(index)] === index;
+  }
+
+  /** The group of the line at a place: the last group whose header is at or before it. */
+  private groupAt(index: number): number {
+    let low = 0;
+    let high = this.starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((this.starts[middle] as number) <= index) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  /** The number of products the lines show. */
+  get products(): number {
+    return this.count - this.groups.length;
+  }
+
+  /** The ids of the products the lines show. */
+  productIds(): string[] {
+    const ids: string[] = [];
+    for (const group of this.groups) for (const product of group.products) ids.push(product.id);
+    return ids;
+  }
+}
+
+/** The line under a product's name: its supplier, then its barcodes. */
+export function productDetail(product: CatalogItem, supplierName: string | undefined): string {
+  const barcodes =
+    product.product_barcodes.length > 0
+      ? `${product.product_barcodes.length} barcodes`
+      : product.barcode || 'no barcode';
+  return `${supplierName ?? 'no supplier'} · ${barcodes}`;
+}
+
+/** Every barcode of every product, active or not: a new store barcode must be none of them. */
+export function knownBarcodes(products: readonly CatalogItem[]): Set<string> {
+  const known = new Set<string>();
+  for (const product of products) {
+    if (product.barcode) known.add(product.barcode);
+    for (const extra of product.product_barcodes) known.add(extra.barcode);
+  }
+  return known;
+}
+
+/**
+ * The group choices of the product form: every active group's name and every category found on
+ * a product, once each, in plain character-code order.
+ */
+export function groupChoices(
+  groups: readonly { name: string; is_active: boolean }[],
+  products: readonly Pick<CatalogItem, 'category'>[],
+): string[] {
+  const names = new Set<string>();
+  for (const group of groups) if (group.is_active) names.add(group.name);
+  for (const product of products) if (product.category) names.add(product.category);
+  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}

@@ -1,0 +1,5 @@
+import { GroupsScreen } from '../features/groups/components/groups-screen.js';
+
+export default function GroupsPage() {
+  return <GroupsScreen />;
+}

@@ -1,0 +1,5 @@
+import { StaffScreen } from '../features/staff-admin/components/staff-screen.js';
+
+export default function StaffPage() {
+  return <StaffScreen />;
+}

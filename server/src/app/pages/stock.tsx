@@ -1,0 +1,5 @@
+import { StockScreen } from '../features/stock/components/stock-screen.js';
+
+export default function StockPage() {
+  return <StockScreen />;
+}
