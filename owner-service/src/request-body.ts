@@ -1,6 +1,7 @@
 // Request bodies read with a cap, before anything else looks at them: the raw bytes, and for a
 // gzip-compressed body the bytes it inflates to, so that a small compressed body cannot grow into
 // a large one in memory.
+import { IncomingMessage } from 'node:http';
 import { promisify } from 'node:util';
 import { gunzip } from 'node:zlib';
 import type { Context } from 'hono';
@@ -31,19 +32,27 @@ export class BodyRefusal extends Error {
   }
 }
 
+/** The Node request under the web one, when the service runs on Node's HTTP server. */
+function nodeRequest(c: Context): IncomingMessage | undefined {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  return incoming instanceof IncomingMessage ? incoming : undefined;
+}
+
 async function readCapped(c: Context, maxBytes: number): Promise<Buffer> {
   const declared = Number(c.req.header('content-length') ?? 0);
   if (declared > maxBytes) throw new BodyRefusal(TOO_LARGE, 413);
+  // Read from Node's own stream where there is one: the web stream over it costs a copy and
+  // several promises per chunk.
+  const body = nodeRequest(c) ?? c.req.raw.body;
+  if (!body) return Buffer.alloc(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
-  const body = c.req.raw.body;
-  if (!body) return Buffer.alloc(0);
-  for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+  for await (const chunk of body as AsyncIterable<Uint8Array>) {
     size += chunk.byteLength;
     if (size > maxBytes) throw new BodyRefusal(TOO_LARGE, 413);
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks);
+  return Buffer.concat(chunks, size);
 }
 
 /** The body's bytes, inflated when gzip-compressed; a body too large or in an unknown encoding is refused. */
