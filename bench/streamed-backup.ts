@@ -14,7 +14,7 @@
 // second shop beside this one (the other programs are this checkout's): both are given the same shop and
 // take turns, so that one run shows before and after under the same load.
 //
-// Run: npm run bench bench/streamed-backup.ts [-- --large] [--baseline <git ref>]
+// Run: npm run bench bench/streamed-backup.ts [-- --large] [--baseline <git ref>] [--skip-import]
 import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import {
@@ -50,6 +50,7 @@ import { ms, timed } from './stats.js';
 import '../server/websocket-substitute.mjs';
 
 const LARGE = process.argv.includes('--large');
+const SKIP_IMPORT = process.argv.includes('--skip-import');
 const baselineArg = process.argv.indexOf('--baseline');
 const BASELINE = baselineArg > 0 ? process.argv[baselineArg + 1] : undefined;
 const EMAIL = 'owner@bench.test';
@@ -317,12 +318,14 @@ async function main() {
       for (const shop of shops) await measureBackup(shop);
     }
 
-    const bytes = productWorkbook();
-    console.log(
-      `\nImport of ${IMPORT_ROWS.toLocaleString('en-US')} spreadsheet rows (${mb(bytes.length)} .xlsx)`,
-    );
-    for (const shop of shops) await measureImport(shop, bytes);
-    for (const shop of shops) await measureImportInPage(shop, bytes);
+    if (!SKIP_IMPORT) {
+      const bytes = productWorkbook();
+      console.log(
+        `\nImport of ${IMPORT_ROWS.toLocaleString('en-US')} spreadsheet rows (${mb(bytes.length)} .xlsx)`,
+      );
+      for (const shop of shops) await measureImport(shop, bytes);
+      for (const shop of shops) await measureImportInPage(shop, bytes);
+    }
     console.log(
       `\nLoad average at the end: ${loadavg()
         .map((l) => l.toFixed(1))
