@@ -65,8 +65,8 @@ export function BackupPanel({ access }: SettingsPanelProps) {
     void run('import', async () => {
       setProgress({ state: 'running', step: 'Reading the sheet', table: null, rows: 0, fraction: null });
       const sheet = await readProductSheetOffPage(await file.arrayBuffer());
-      const counts = await transfers.importProducts(sheet.rows, sheet.lines, (p) =>
-        setProgress({ ...p, step: `Importing ${sheet.rows.length.toLocaleString('en-US')} rows` }),
+      const counts = await transfers.importPreparedProducts(sheet.body, (p) =>
+        setProgress({ ...p, step: `Importing ${sheet.rows.toLocaleString('en-US')} rows` }),
       );
       await queryClient.invalidateQueries();
       toast.success(`Imported: ${counts.created} new, ${counts.updated} updated, ${counts.skipped} skipped`);
