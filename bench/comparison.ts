@@ -40,14 +40,19 @@ export interface Measured extends Summary {
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
-/** CPU seconds used so far by a process and its children (Linux). */
-export function cpuSeconds(pid: number): number {
+/**
+ * CPU seconds used so far by a process, its live children and the children it has reaped (Linux),
+ * so that the work of short-lived children, a database server's ended backends among them, counts.
+ */
+export function cpuSeconds(pid: number | undefined): number {
   let total = 0;
   for (const entry of readdirSync('/proc').filter((e) => /^\d+$/.test(e))) {
     try {
+      // The fields after the command's closing parenthesis, from the state (field 3) on.
       const fields = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      if (Number(entry) === pid || Number(fields[1]) === pid)
-        total += (Number(fields[11]) + Number(fields[12])) / 100;
+      const [utime = 0, stime = 0, cutime = 0, cstime = 0] = fields.slice(11, 15).map(Number);
+      if (Number(entry) === pid) total += (utime + stime + cutime + cstime) / 100;
+      else if (Number(fields[1]) === pid) total += (utime + stime) / 100;
     } catch {
       // the process ended meanwhile
     }

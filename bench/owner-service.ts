@@ -3,7 +3,9 @@
 // PostgreSQL, as behind a load balancer. The load is open: exchanges start on a fixed schedule
 // whether or not earlier ones have been answered, so a slow service shows as latency, not as a
 // lower rate. Prints exchanges per second, the latency and the database time per exchange (the
-// service's Server-Timing), errors, and the database's size per shop.
+// service's Server-Timing), the CPU time per exchange of the service processes and of the database
+// server (from /proc, so that a busy machine shows in the latency, not in the cost), errors, and
+// the database's size per shop beside the snapshots' own.
 //
 //   npm run bench bench/owner-service.ts [shops, default 10000] [seconds, default 120] [processes, default 4]
 //
@@ -11,14 +13,16 @@
 // database work under 5 ms. Needs `npm run build` first (it runs the built service program).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
-import type { Snapshot } from '../lib/owner-sync/protocol.js';
+import type { SalesByMethod, Snapshot } from '../lib/owner-sync/protocol.js';
 import { freePort } from '../lib/services/ports.js';
 import { newSyncKey } from '../owner-service/src/sync-keys.js';
 import { APP_DIR, startBareCluster } from '../test/support/throwaway-cluster.js';
+import { cpuSeconds } from './comparison.js';
 import { ms, percentile } from './stats.js';
 
 const SHOPS = Number(process.argv[2] ?? 10_000);
@@ -82,17 +86,26 @@ function fullSnapshot(): Snapshot {
 }
 
 /**
- * The request body of one shop, gzip-compressed as the shop sends it. The large common part is
- * compressed once: a gzip stream may be made of several members, and the service inflates them
- * as one, so the load generator stays cheap while the service does the full work.
+ * The request body of one upload of a shop, gzip-compressed as the shop sends it. Today's takings
+ * differ at every upload, as a shop's do, so that no upload repeats the shop's last one. The large
+ * part that stays the same is compressed once: a gzip stream may be made of several members, and
+ * the service inflates them as one, so the load generator stays cheap while the service does the
+ * full work.
  */
-function bodyMaker(snapshot: Snapshot): (key: string) => Buffer {
-  const tail = gzipSync(`,"snapshot":${JSON.stringify(snapshot)}}`);
-  return (key) =>
-    Buffer.concat([
-      gzipSync(JSON.stringify({ key, machineId: '0A1B-2C3D-4E5F-6071', applied: [] }).slice(0, -1)),
-      tail,
-    ]);
+function bodyMaker(snapshot: Snapshot): (key: string, upload: number) => Buffer {
+  const { shop, rate, today, ...lists } = snapshot;
+  const tail = gzipSync(`,${JSON.stringify(lists).slice(1)}}`);
+  return (key, upload) => {
+    const [cash, ...others] = today.byMethod as [SalesByMethod, ...SalesByMethod[]];
+    const takings = { ...cash, count: cash.count + upload, total: cash.total + upload * 13.37 };
+    const head = {
+      key,
+      machineId: '0A1B-2C3D-4E5F-6071',
+      applied: [],
+      snapshot: { shop, rate, today: { ...today, byMethod: [takings, ...others] } },
+    };
+    return Buffer.concat([gzipSync(JSON.stringify(head).slice(0, -2)), tail]);
+  };
 }
 
 function startService(port: number, databaseUrl: string): Promise<ChildProcess> {
@@ -196,15 +209,21 @@ async function main(): Promise<void> {
 
     const snapshot = fullSnapshot();
     const makeBody = bodyMaker(snapshot);
-    const bodies = keys.map(makeBody);
     const rate = SHOPS / UPLOAD_EVERY_S;
     console.log(
       `${SHOPS} shops, ${PROCESSES} service processes, ${rate.toFixed(0)} exchanges a second for ${SECONDS} s; ` +
         `snapshot ${(JSON.stringify(snapshot).length / 1024).toFixed(0)} KB of JSON, ` +
-        `${((bodies[0]?.length ?? 0) / 1024).toFixed(0)} KB sent`,
+        `${(makeBody(keys[0] as string, 0).length / 1024).toFixed(0)} KB sent`,
     );
 
+    // The server's first process, with every backend, worker and helper under it.
+    const postmaster = Number(readFileSync(join(cluster.pgdata, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const cpu = () => ({
+      service: services.reduce((sum, child) => sum + cpuSeconds(child.pid), 0),
+      database: cpuSeconds(postmaster),
+    });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    const cpuBefore = cpu();
     const results: Promise<Result>[] = [];
     const total = Math.floor(rate * SECONDS);
     const began = performance.now();
@@ -212,18 +231,21 @@ async function main(): Promise<void> {
       const due = began + (n * 1000) / rate;
       const wait = due - performance.now();
       if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      results.push(exchange(agent, ports[n % PROCESSES] as number, bodies[n % SHOPS] as Buffer));
+      const body = makeBody(keys[n % SHOPS] as string, Math.floor(n / SHOPS));
+      results.push(exchange(agent, ports[n % PROCESSES] as number, body));
     }
     const done = await Promise.all(results);
     const elapsed = (performance.now() - began) / 1000;
+    const cpuAfter = cpu();
     agent.destroy();
 
     const latencies = done.map((r) => r.ms);
     const database = done.flatMap((r) => (r.dbMs === null ? [] : [r.dbMs]));
     const errors = done.filter((r) => !r.ok).length;
-    const { rows } = await pool.query<{ database: string; snapshots: string }>(
+    const { rows } = await pool.query<{ database: string; snapshots: string; live: string }>(
       `select pg_database_size(current_database()) as database,
-              pg_total_relation_size('shop_snapshots') as snapshots`,
+              pg_total_relation_size('shop_snapshots') as snapshots,
+              (select sum(pg_column_size(snapshot)) from shop_snapshots) as live`,
     );
     await pool.end();
     const perShop = (bytes: string) => `${(Number(bytes) / SHOPS / 1024).toFixed(1)} KB`;
@@ -237,9 +259,15 @@ async function main(): Promise<void> {
     console.log(
       `database time per exchange: p50 ${ms(percentile(database, 50))}, p99 ${ms(percentile(database, 99))} (target under 5 ms)`,
     );
+    const perExchange = (key: 'service' | 'database') =>
+      ms(((cpuAfter[key] - cpuBefore[key]) * 1000) / done.length);
+    console.log(
+      `CPU per exchange: service ${perExchange('service')}, database server ${perExchange('database')}`,
+    );
     console.log(`errors: ${errors} (target 0)`);
     console.log(
-      `database size per shop: ${perShop(rows[0]!.database)} (snapshots ${perShop(rows[0]!.snapshots)})`,
+      `database size per shop: ${perShop(rows[0]!.database)} (snapshots ${perShop(rows[0]!.snapshots)}, ` +
+        `of which live ${perShop(rows[0]!.live)})`,
     );
   } finally {
     for (const child of services) child.kill('SIGTERM');

@@ -2,49 +2,35 @@
 // the program run as a shop runs it: sign-in bodies are capped without the program's memory
 // growing, the data API's own refusal of a huge body reaches the caller, and no statement holds
 // the database past its role's time limit.
-import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freePort } from '../lib/services/ports.js';
 import '../server/websocket-substitute.mjs';
-import { type Run, ready, tallyra } from './support/tallyra.js';
-import { temporaryFolders } from './support/temporary-folders.js';
+import { testInstallations } from './support/installations.js';
+import { type Run, ready } from './support/tallyra.js';
 
-const folders = temporaryFolders('tallyra-bounded-');
+const { tallyra, installation } = testInstallations('tallyra-bounded-');
 let server: Run;
 let url: string;
 let port: number;
 let dataDir: string;
-const started: ChildProcess[] = [];
 
 beforeAll(async () => {
-  dataDir = folders.make();
-  port = await freePort();
-  url = `http://127.0.0.1:${port}`;
-  const env = {
-    ORV_DATA_DIR: dataDir,
-    ORV_DOCUMENTS_DIR: folders.make(),
-    ORV_GATEWAY_PORT: String(port),
-    DISPLAY: undefined,
-    WAYLAND_DISPLAY: undefined,
-  };
-  const setup = tallyra(['setup', '--email', 'owner@shop.test', '--password', 'counter'], env);
-  started.push(setup.child);
+  const made = await installation();
+  ({ dataDir, port, url } = made);
+  const setup = tallyra(['setup', '--email', 'owner@shop.test', '--password', 'counter'], made.env);
   expect(await setup.exited).toBe(0);
-  server = tallyra(['start', '--headless'], env);
-  started.push(server.child);
+  server = tallyra(['start', '--headless'], made.env);
   await ready(server);
 }, 60_000);
 
+// Runs before the installations' own clean-up, which kills whatever is left.
 afterAll(async () => {
   server?.child.kill('SIGTERM');
   await server?.exited;
-  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
-  folders.removeAll();
 });
 
 /** The resident memory of the program's main process, in MB. */

@@ -1,43 +1,16 @@
 // The `tallyra` command as installers, servers and tests run it: from the build, on a temporary
 // data folder and a free gateway port.
-import type { ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, describe, expect, test } from 'vitest';
-import { freePort } from '../lib/services/ports.js';
+import { describe, expect, test } from 'vitest';
 import '../server/websocket-substitute.mjs';
 import { NOT_SIGNED_IN } from '../server/src/ops/failure.js';
+import { testInstallations } from './support/installations.js';
 import { liveProcessesMentioning } from './support/processes.js';
-import { type Run, ready, tallyra as runTallyra } from './support/tallyra.js';
-import { temporaryFolders } from './support/temporary-folders.js';
+import { ready } from './support/tallyra.js';
 
-const folders = temporaryFolders('tallyra-cli-');
-const started: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
-  folders.removeAll();
-});
-
-function tallyra(args: string[], env: Record<string, string | undefined>): Run {
-  const run = runTallyra(args, env);
-  started.push(run.child);
-  return run;
-}
-
-/** The settings of one installation; no display, so `start` runs without a window. */
-async function installation() {
-  const dataDir = folders.make();
-  const port = await freePort();
-  const env = {
-    ORV_DATA_DIR: dataDir,
-    ORV_DOCUMENTS_DIR: folders.make(),
-    ORV_GATEWAY_PORT: String(port),
-    DISPLAY: undefined,
-    WAYLAND_DISPLAY: undefined,
-  };
-  return { dataDir, port, env, url: `http://127.0.0.1:${port}` };
-}
+const { tallyra, installation } = testInstallations('tallyra-cli-');
 
 test('setup, then start --headless: sign-in, data, pages and operations through the gateway; SIGTERM leaves nothing', async () => {
   const { dataDir, env, url } = await installation();

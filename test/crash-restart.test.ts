@@ -1,46 +1,25 @@
 // The program killed outright while tills are charging: its services end with it, the next start
 // comes up the first time and leaves nothing of the old run in the process table, and the books
 // hold exactly the sales that were recorded, each one whole.
-import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { afterAll, expect, test } from 'vitest';
-import { freePort } from '../lib/services/ports.js';
+import { expect, test } from 'vitest';
+import { testInstallations } from './support/installations.js';
 import { liveProcessesMentioning } from './support/processes.js';
-import { type Run, ready, tallyra as runTallyra } from './support/tallyra.js';
-import { temporaryFolders } from './support/temporary-folders.js';
+import { ready } from './support/tallyra.js';
 import { APP_DIR } from './support/throwaway-cluster.js';
 
-const folders = temporaryFolders('tallyra-crash-');
-const started: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
-  folders.removeAll();
-});
+const { folders, tallyra, installation: newInstallation } = testInstallations('tallyra-crash-');
 
-function tallyra(args: string[], env: Record<string, string | undefined>): Run {
-  const run = runTallyra(args, env);
-  started.push(run.child);
-  return run;
-}
-
+/** A new installation, set up with an owner account. */
 async function installation(extra: Record<string, string> = {}) {
-  const dataDir = folders.make();
-  const port = await freePort();
-  const env = {
-    ORV_DATA_DIR: dataDir,
-    ORV_DOCUMENTS_DIR: folders.make(),
-    ORV_GATEWAY_PORT: String(port),
-    DISPLAY: undefined,
-    WAYLAND_DISPLAY: undefined,
-    ...extra,
-  };
+  const { dataDir, env, url } = await newInstallation(extra);
   const setup = tallyra(['setup', '--email', 'owner@shop.test', '--password', 'counter'], env);
   expect(await setup.exited).toBe(0);
-  return { dataDir, env, url: `http://127.0.0.1:${port}` };
+  return { dataDir, env, url };
 }
 
 async function signIn(url: string): Promise<string> {

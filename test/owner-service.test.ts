@@ -116,11 +116,33 @@ describe('requests', () => {
       [post(SYNC_PATH, huge), 413],
       [post(SYNC_PATH, bomb, { 'content-encoding': 'gzip' }), 413],
       [post(SYNC_PATH, '{"key":', {}), 400],
+      [post(SYNC_PATH, `{"key":"${shops.a.key}","machineId":"x","snapshot":{"a":[1,]}}`), 400],
+      [post(SYNC_PATH, `{"key":"${shops.a.key}","machineId":"x","snapshot":[]}`), 422],
       [post(SYNC_PATH, 'plain', { 'content-encoding': 'gzip' }), 400],
       [post(SYNC_PATH, '{}', { 'content-encoding': 'br' }), 415],
       [post('/api/ops/checkOwnerLogin', JSON.stringify({ email: 'x'.repeat(70_000), password: '' })), 413],
     ] as const;
     for (const [request, status] of cases) expect((await request).status).toBe(status);
+  });
+
+  it('shows the snapshot as the shop sent it, and one stored gzip-compressed before', async () => {
+    const snapshot = {
+      shop: 'Café "Nord"',
+      products: [{ name: 'Tea\u2028', price: 1.5, stock: -2 }],
+      rate: 1e21,
+    };
+    const sent = JSON.stringify({ key: shops.a.key, machineId: 'x', applied: [], snapshot }, null, 1);
+    expect((await post(SYNC_PATH, sent)).status).toBe(200);
+    const shown = () => shops.a.owner.call<{ snapshot: unknown }>('getOwnerDashboard');
+    expect((await shown()).snapshot).toEqual(snapshot);
+
+    await service.pool.query(
+      `update shop_snapshots set snapshot = $1, snapshot_encoding = 'gzip'
+        where shop_id = (select shop_id from shop_owners o join auth.users u on u.id = o.account_id
+                          where u.email = 'a@owner.test')`,
+      [gzipSync(JSON.stringify({ shop: 'stored before' }))],
+    );
+    expect((await shown()).snapshot).toEqual({ shop: 'stored before' });
   });
 
   it('accepts a gzip-compressed exchange as the shop sends it', async () => {

@@ -8,6 +8,7 @@ import { createAuthHandler } from '../lib/services/auth-service.js';
 import { createGateway } from '../lib/services/gateway.js';
 import { roleKey, verify } from '../lib/services/tokens.js';
 import { useTestDatabase } from './support/db.js';
+import { close, listen } from './support/http-servers.js';
 
 const db = useTestDatabase();
 const SECRET = randomBytes(48).toString('base64url');
@@ -47,17 +48,6 @@ function echoServer(): http.Server {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(JSON.stringify([{ authorization: req.headers.authorization ?? null, path: req.url }]));
   });
-}
-
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
-function close(server: http.Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
 }
 
 describe('the client library against the gateway', () => {

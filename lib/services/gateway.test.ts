@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { close, listen } from '../../test/support/http-servers.js';
 import type { AuthHandler, AuthRequest } from './auth-service.js';
 import { clientAddress, createGateway } from './gateway.js';
 import { CLOCK_SKEW_SECONDS, roleKey, sign } from './tokens.js';
@@ -24,17 +25,6 @@ interface Echo {
   headers: http.IncomingHttpHeaders;
   bodyLength: number;
   bodySha256: string;
-}
-
-function listen(server: http.Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
-function close(server: http.Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
 }
 
 /** An upstream that answers what it received; a few paths misbehave on purpose. */

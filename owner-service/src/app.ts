@@ -8,7 +8,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import { compress } from 'hono/compress';
 import type pg from 'pg';
-import { SYNC_PATH, syncRequestSchema } from '../../lib/owner-sync/protocol.js';
+import { SYNC_PATH } from '../../lib/owner-sync/protocol.js';
 import { createAuthHandler } from '../../lib/services/auth-service.js';
 import { bearerToken, verify } from '../../lib/services/tokens.js';
 import { FAILURE_STATUS } from '../../server/src/http/failure-status.js';
@@ -17,9 +17,10 @@ import { cacheControl } from '../../server/src/http/static.js';
 import { NOT_SIGNED_IN, OperationFailure, SESSION_ENDED } from '../../server/src/ops/failure.js';
 import { demoRequestSchema, storeDemoRequest } from './demo-requests.js';
 import { JsonText, ownerOperations } from './owner-operations.js';
-import { BodyRefusal, readJsonBody } from './request-body.js';
+import { BodyRefusal, readBody, readJsonBody } from './request-body.js';
 import { exchange } from './shop-sync.js';
 import { readSyncKey } from './sync-keys.js';
+import { readSyncRequest } from './sync-request.js';
 
 export interface ServiceAppOptions {
   pool: pg.Pool;
@@ -78,11 +79,9 @@ export function createServiceApp(options: ServiceAppOptions): Hono {
 
   app.post(SYNC_PATH, async (c) => {
     try {
-      const parsed = syncRequestSchema.safeParse(await readJsonBody(c, SYNC_LIMITS));
-      if (!parsed.success)
-        throw new OperationFailure(describeIssues('the sync request', parsed.error), 'invalid_input');
-      const key = readSyncKey(parsed.data.key);
-      const result = key ? await exchange(options.exchangePool, { ...parsed.data, key }) : null;
+      const request = readSyncRequest(await readBody(c, SYNC_LIMITS));
+      const key = readSyncKey(request.key);
+      const result = key ? await exchange(options.exchangePool, { ...request, key }) : null;
       if (result) c.header('server-timing', `db;dur=${result.databaseMs.toFixed(2)}`);
       if (!result?.commands) throw new OperationFailure(UNKNOWN_SYNC_KEY, 'not_signed_in');
       return c.json({ commands: result.commands });

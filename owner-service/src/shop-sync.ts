@@ -2,22 +2,17 @@
 // commands whose outcomes it delivers, and answers the commands still pending. All of it is one
 // statement scoped by the shop the key names, and it matches nothing when the key's secret is
 // wrong, so an unknown shop and a wrong key look the same to the caller.
-import { promisify } from 'node:util';
-import { constants, gzip } from 'node:zlib';
 import type pg from 'pg';
-import type { Command, Outcome } from '../../lib/owner-sync/protocol.js';
+import type { Command } from '../../lib/owner-sync/protocol.js';
+import { compressSnapshot, SNAPSHOT_ENCODING } from './snapshot-storage.js';
 import type { SyncKey } from './sync-keys.js';
-
-const compress = promisify(gzip);
+import type { ReceivedSync } from './sync-request.js';
 
 /** Commands handed out per exchange; the rest follow with the next ones. */
 export const COMMANDS_PER_EXCHANGE = 50;
 
-export interface Exchange {
+export interface Exchange extends Omit<ReceivedSync, 'key'> {
   key: SyncKey;
-  machineId: string;
-  snapshot: unknown;
-  applied: Outcome[];
 }
 
 const EXCHANGE = `
@@ -25,10 +20,11 @@ const EXCHANGE = `
     select shop_id from public.shops where shop_id = $1 and key_digest = $2
   ),
   stored as (
-    insert into public.shop_snapshots (shop_id, machine_id, snapshot, synced_at)
-    select shop_id, $3, $4, now() from shop
+    insert into public.shop_snapshots (shop_id, machine_id, snapshot, snapshot_encoding, synced_at)
+    select shop_id, $3, $4, $6, now() from shop
     on conflict (shop_id) do update
-      set machine_id = excluded.machine_id, snapshot = excluded.snapshot, synced_at = excluded.synced_at
+      set machine_id = excluded.machine_id, snapshot = excluded.snapshot,
+          snapshot_encoding = excluded.snapshot_encoding, synced_at = excluded.synced_at
   ),
   outcomes as (
     select a.id::uuid as id, a.ok, a.error
@@ -66,7 +62,7 @@ export async function exchange(
   pool: pg.Pool,
   request: Exchange,
 ): Promise<{ commands: Command[] | null; databaseMs: number }> {
-  const snapshot = await compress(JSON.stringify(request.snapshot), { level: constants.Z_BEST_SPEED });
+  const snapshot = await compressSnapshot(request.snapshotJson);
   const started = performance.now();
   const { rows } = await pool.query<{ shop_id: string | null; commands: Command[] }>(EXCHANGE, [
     request.key.shopId,
@@ -74,6 +70,7 @@ export async function exchange(
     request.machineId,
     snapshot,
     JSON.stringify(request.applied),
+    SNAPSHOT_ENCODING,
   ]);
   const databaseMs = performance.now() - started;
   const row = rows[0];

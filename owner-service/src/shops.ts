@@ -1,11 +1,8 @@
 // Shops and their owners: registering a shop for an owner's e-mail, and what the owner's phone
 // reads and queues. Every query on a shop's data names the shop.
-import { promisify } from 'node:util';
-import { gunzip } from 'node:zlib';
 import type pg from 'pg';
+import { type SnapshotEncoding, snapshotText } from './snapshot-storage.js';
 import { newSyncKey } from './sync-keys.js';
-
-const inflate = promisify(gunzip);
 
 /** The dashboard lists this many of the shop's commands, newest first. */
 export const DASHBOARD_COMMANDS = 50;
@@ -145,11 +142,11 @@ export interface Dashboard {
 export async function dashboard(pool: pg.Pool, shop: { id: string; name: string }): Promise<Dashboard> {
   const { rows } = await pool.query<{
     snapshot: Buffer | null;
+    snapshot_encoding: SnapshotEncoding | null;
     synced_at: Date | null;
     commands: QueuedCommand[];
   }>(
-    `select (select snapshot from public.shop_snapshots where shop_id = $1) as snapshot,
-            (select synced_at from public.shop_snapshots where shop_id = $1) as synced_at,
+    `select s.snapshot, s.snapshot_encoding, s.synced_at,
             coalesce((
               select json_agg(json_build_object(
                        'id', c.id, 'kind', c.kind, 'payload', c.payload - 'pin', 'status', c.status,
@@ -161,15 +158,17 @@ export async function dashboard(pool: pg.Pool, shop: { id: string; name: string 
                    order by created_at desc, id
                    limit ${DASHBOARD_COMMANDS}
                 ) c
-            ), '[]') as commands`,
+            ), '[]') as commands
+       from (select 1) as one
+       left join public.shop_snapshots s on s.shop_id = $1`,
     [shop.id],
   );
   const row = rows[0];
-  const snapshotJson = row?.snapshot ? (await inflate(row.snapshot)).toString('utf8') : null;
   return {
     // The shop as registered; the snapshot carries no logo, so the phone shows the name's letter.
     shop: { name: shop.name, logo: '' },
-    snapshotJson,
+    snapshotJson:
+      row?.snapshot && row.snapshot_encoding ? await snapshotText(row.snapshot, row.snapshot_encoding) : null,
     syncedAt: row?.synced_at?.toISOString() ?? null,
     commands: row?.commands ?? [],
   };

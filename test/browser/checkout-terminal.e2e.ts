@@ -17,8 +17,11 @@ import {
   billLines,
   billPanel,
   chargeButton,
+  customerPicker,
+  customerSearch,
   lineOf,
   openTerminal,
+  pickCustomer,
   scan,
   searchField,
   setReturn,
@@ -430,10 +433,10 @@ test('credit: walk-in refused on the page, a customer with enough credit charged
   await expect(chargeButton(page)).toBeDisabled();
   await page.screenshot({ path: testInfo.outputPath('credit-message.png') });
 
-  const picker = billPanel(page).getByRole('combobox', { name: 'Customer account' });
+  const picker = customerPicker(page);
   await expect(picker).toHaveText('Walk-in (no account)');
   await picker.click();
-  const search = page.getByPlaceholder('Search name or phone…');
+  const search = customerSearch(page);
   await search.fill(`zz${t}qq`);
   await expect(page.getByText('No customer found.')).toBeVisible();
   await search.fill('123 45');
@@ -462,9 +465,7 @@ test('credit: walk-in refused on the page, a customer with enough credit charged
   ).toBeVisible();
 
   // Karim's balances on this page say $20 is open, but another till has since charged him $15.
-  await picker.click();
-  await page.getByPlaceholder('Search name or phone…').fill(`karim ${t}`);
-  await page.getByRole('option', { name: new RegExp(`Karim ${t}`) }).click();
+  await pickCustomer(page, `karim ${t}`, `Karim ${t}`);
   await shop.owner('checkout', {
     items: [{ product_id: flour.id, qty: 1.5 }],
     payment_method: 'credit',

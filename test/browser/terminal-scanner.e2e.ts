@@ -7,8 +7,10 @@ import {
   billLines,
   billPanel,
   chargeButton,
+  customerPicker,
   lineOf,
   openTerminal,
+  pickCustomer,
   scanner,
   searchField,
   setReturn,
@@ -50,11 +52,8 @@ test('after the return switch, the payment buttons, the quick tender, the custom
   await expect(lineOf(page, soap.name).filter({ hasNotText: 'return' })).toContainText('$1.50 × 3');
   await expect(cash).toHaveAttribute('aria-pressed', 'false');
 
-  const picker = billPanel(page).getByRole('combobox', { name: 'Customer account' });
-  await picker.click();
-  await page.getByPlaceholder('Search name or phone…').fill(`mona ${t}`);
-  await page.getByRole('option', { name: new RegExp(`Mona ${t}`) }).click();
-  await expect(picker).toHaveText(`Mona ${t}`);
+  await pickCustomer(page, `mona ${t}`, `Mona ${t}`);
+  await expect(customerPicker(page)).toHaveText(`Mona ${t}`);
   await expect(searchField(page)).toBeFocused();
 
   await cash.click();
@@ -127,9 +126,7 @@ test('a charge the database refuses leaves the focus in the search field', async
   await openTerminal(page);
   await scanner(page, flour.barcode);
   await billPanel(page).getByRole('button', { name: 'Credit' }).click();
-  await billPanel(page).getByRole('combobox', { name: 'Customer account' }).click();
-  await page.getByPlaceholder('Search name or phone…').fill(`karim ${t}`);
-  await page.getByRole('option', { name: new RegExp(`Karim ${t}`) }).click();
+  await pickCustomer(page, `karim ${t}`, `Karim ${t}`);
   // Another till charges him first; the balances on this page do not know it yet.
   await shop.owner('checkout', {
     items: [{ product_id: flour.id, qty: 1.5 }],

@@ -8,6 +8,7 @@ import {
   createProduct,
   stockOf,
   waitForLockWaiters,
+  writeWhileProductsLocked,
 } from './fixtures.js';
 
 const db = useTestDatabase();
@@ -109,28 +110,15 @@ test.each(scenarios)(
     ].sort() as [string, string];
     const purchase = await prepare?.(low, high);
 
-    // Hold both products so that both writers start and queue up behind the blocker.
-    const blocker = await db.pool.connect();
-    try {
-      await blocker.query('begin');
-      await blocker.query('select 1 from products where id in ($1, $2) for update', [low, high]);
-      const writes = Promise.allSettled([
-        sell([
-          { product_id: low, qty: 1 },
-          { product_id: high, qty: 1 },
-        ]),
-        write(low, high, purchase),
-      ]);
-      await waitForLockWaiters(db, 2);
-      await blocker.query('commit');
-      const results = await writes;
-      expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : r.status))).toEqual([
-        'fulfilled',
-        'fulfilled',
-      ]);
-    } finally {
-      blocker.release();
-    }
+    // Both writers start and queue up behind the products' lock.
+    const results = await writeWhileProductsLocked(db, [low, high], () => [
+      sell([
+        { product_id: low, qty: 1 },
+        { product_id: high, qty: 1 },
+      ]),
+      write(low, high, purchase),
+    ]);
+    expect(results).toEqual(['fulfilled', 'fulfilled']);
     expect([await stockOf(db, low), await stockOf(db, high)]).toEqual([after, after]);
   },
 );

@@ -51,6 +51,47 @@ export async function waitForLockWaiters(db: TestDatabase, count: number): Promi
   });
 }
 
+/**
+ * Starts the writers while another connection holds the products locked, lets the products go
+ * once every writer waits for them, and tells how each writer ended: "fulfilled", or its error.
+ * Writers that lock the same products in different orders would deadlock here.
+ */
+export async function writeWhileProductsLocked(
+  db: TestDatabase,
+  products: string[],
+  writers: () => Promise<unknown>[],
+): Promise<string[]> {
+  const blocker = await db.pool.connect();
+  try {
+    await blocker.query('begin');
+    await blocker.query('select 1 from products where id = any($1::uuid[]) for update', [products]);
+    const started = writers();
+    const writes = Promise.allSettled(started);
+    await waitForLockWaiters(db, started.length);
+    await blocker.query('commit');
+    return (await writes).map((r) => (r.status === 'rejected' ? String(r.reason) : r.status));
+  } finally {
+    blocker.release();
+  }
+}
+
+/**
+ * Row counts of the tables named, the stock ledger and the event queue, with the products' stock
+ * and prices: the same figures before and after a call show that it left nothing behind.
+ */
+export async function writtenRows(
+  db: TestDatabase,
+  tables: string[],
+): Promise<Record<string, string | null>> {
+  const counts = tables.map((table) => `(select count(*) from ${table}) as ${table}`);
+  const { rows } = await db.pool.query(
+    `select ${counts.join(', ')}, (select count(*) from stock_movements) as ledger,
+            (select count(*) from integration_events) as events, (select sum(stock_qty) from products) as stock,
+            (select sum(price + cost_price) from products) as prices`,
+  );
+  return rows[0]!;
+}
+
 export interface MixedShop {
   /** The terminal's bill whose sale and return carry its key. */
   bill: { key: string; items: { product_id: string; qty: number }[] };

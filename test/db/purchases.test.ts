@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
-import { createAccountWithRole, createProduct, ledgerOf, stockOf } from './fixtures.js';
+import { createAccountWithRole, createProduct, ledgerOf, stockOf, writtenRows } from './fixtures.js';
 
 const db = useTestDatabase();
 let manager: string;
@@ -103,14 +103,7 @@ async function eventsFor(topic: string, purchaseId: string) {
 }
 
 /** Row counts of everything a purchase writes, to show that a failed call left nothing behind. */
-async function written() {
-  const { rows } = await db.pool.query(
-    `select (select count(*) from purchases) as purchases, (select count(*) from purchase_items) as lines,
-            (select count(*) from stock_movements) as ledger, (select count(*) from integration_events) as events,
-            (select sum(stock_qty) from products) as stock, (select sum(price + cost_price) from products) as prices`,
-  );
-  return rows[0];
-}
+const written = () => writtenRows(db, ['purchases', 'purchase_items']);
 
 const today = async () =>
   (await db.pool.query<{ d: string }>(`select to_char(current_date, 'YYYY-MM-DD') as d`)).rows[0]!.d;

@@ -2,7 +2,14 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Tables } from '../../server/src/ops/database-types.js';
 import { type Session, useTestDatabase } from '../support/db.js';
-import { createAccountWithRole, createCustomer, createProduct, ledgerOf, stockOf } from './fixtures.js';
+import {
+  createAccountWithRole,
+  createCustomer,
+  createProduct,
+  ledgerOf,
+  stockOf,
+  writtenRows,
+} from './fixtures.js';
 
 const db = useTestDatabase();
 let cashier: string;
@@ -46,14 +53,7 @@ async function linesOf(returnId: string) {
 }
 
 /** Row counts of everything a return writes, to show that a failed call left nothing behind. */
-async function written() {
-  const { rows } = await db.pool.query(
-    `select (select count(*) from returns) as returns, (select count(*) from return_items) as lines,
-            (select count(*) from stock_movements) as ledger, (select count(*) from integration_events) as events,
-            (select sum(stock_qty) from products) as stock`,
-  );
-  return rows[0];
-}
+const written = () => writtenRows(db, ['returns', 'return_items']);
 
 beforeAll(async () => {
   cashier = await createAccountWithRole(db, 'cashier');

@@ -6,7 +6,7 @@ import {
   createCustomer,
   createProduct,
   stockOf,
-  waitForLockWaiters,
+  writeWhileProductsLocked,
 } from './fixtures.js';
 
 const db = useTestDatabase();
@@ -34,32 +34,19 @@ test('two tills selling the same two products in opposite order both succeed', a
   const a = await createProduct(db, { stock_qty: 10 });
   const b = await createProduct(db, { stock_qty: 10 });
 
-  // Hold both products so that both sales start and queue up. Locking each cart's products in
-  // its own order would then hand each sale its first product and deadlock them on the second.
-  const blocker = await db.pool.connect();
-  try {
-    await blocker.query('begin');
-    await blocker.query('select 1 from products where id in ($1, $2) for update', [a, b]);
-    const sales = Promise.allSettled([
-      sell([
-        { product_id: a, qty: 1 },
-        { product_id: b, qty: 2 },
-      ]),
-      sell([
-        { product_id: b, qty: 3 },
-        { product_id: a, qty: 4 },
-      ]),
-    ]);
-    await waitForLockWaiters(db, 2);
-    await blocker.query('commit');
-    const results = await sales;
-    expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : r.status))).toEqual([
-      'fulfilled',
-      'fulfilled',
-    ]);
-  } finally {
-    blocker.release();
-  }
+  // Both sales start and queue up behind the products' lock. Locking each cart's products in its
+  // own order would then hand each sale its first product and deadlock them on the second.
+  const results = await writeWhileProductsLocked(db, [a, b], () => [
+    sell([
+      { product_id: a, qty: 1 },
+      { product_id: b, qty: 2 },
+    ]),
+    sell([
+      { product_id: b, qty: 3 },
+      { product_id: a, qty: 4 },
+    ]),
+  ]);
+  expect(results).toEqual(['fulfilled', 'fulfilled']);
   expect([await stockOf(db, a), await stockOf(db, b)]).toEqual([5, 5]);
 });
 

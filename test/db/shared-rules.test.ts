@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { type Session, useTestDatabase } from '../support/db.js';
-import { createAccountWithRole, createProduct } from './fixtures.js';
+import { createAccountWithRole, createProduct, writtenRows } from './fixtures.js';
 
 const db = useTestDatabase();
 let manager: string;
@@ -67,16 +67,8 @@ const lineCases: { case: string; lines: () => Line[]; refusal: { message?: strin
 ];
 
 /** Row counts of everything a document procedure writes, to show that a refused call left nothing. */
-async function written() {
-  const { rows } = await db.pool.query(
-    `select (select count(*) from sales) + (select count(*) from purchases) + (select count(*) from returns) as documents,
-            (select count(*) from sale_items) + (select count(*) from purchase_items)
-              + (select count(*) from return_items) as lines,
-            (select count(*) from stock_movements) as ledger, (select count(*) from integration_events) as events,
-            (select sum(stock_qty) from products) as stock, (select sum(price + cost_price) from products) as prices`,
-  );
-  return rows[0];
-}
+const written = () =>
+  writtenRows(db, ['sales', 'purchases', 'returns', 'sale_items', 'purchase_items', 'return_items']);
 
 beforeAll(async () => {
   manager = await createAccountWithRole(db, 'manager');

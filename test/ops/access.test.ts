@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { sign } from '../../lib/services/tokens.js';
 import type { OperationInput, OperationName } from '../../server/src/app/lib/operation-client.js';
+import { productInput } from './product-input.js';
 import { useShopStack } from './shop-stack.js';
 
 const shop = useShopStack();
@@ -64,23 +65,7 @@ describe('getMyAccess', () => {
 
 describe("a cashier's manager+ calls", () => {
   const SOME_ID = '00000000-0000-4000-8000-000000000000';
-  const product = {
-    name: 'Contraband',
-    sku: 'NOPE-1',
-    barcode: null,
-    category: 'General',
-    unit: 'pc',
-    sold_by_weight: false,
-    show_on_pos: false,
-    image_url: null,
-    cost_price: 1,
-    price: 2,
-    tax_rate: 0,
-    reorder_level: 0,
-    supplier_id: null,
-    is_active: true,
-    barcodes: [],
-  };
+  const product = productInput({ name: 'Contraband', sku: 'NOPE-1', show_on_pos: false, price: 2 });
   const SUPPLIER = '11111111-1111-1111-1111-111111111111';
 
   // Refused by the procedures' manager check, or by row security in the operation's own words.

@@ -10,6 +10,7 @@ import {
   type OperationInput,
   type OperationOutput,
 } from '../../server/src/app/lib/operation-client.js';
+import { productInput } from './product-input.js';
 import { type Account, useShopStack } from './shop-stack.js';
 
 const shop = useShopStack();
@@ -45,24 +46,13 @@ let tag = 0;
 function product(overrides: Partial<OperationInput<'upsertProduct'>> = {}): OperationInput<'upsertProduct'> {
   tag += 1;
   const sku = `CR-${tag}`;
-  return {
+  return productInput({
     name: `Catalog read ${tag}`,
     sku,
     barcode: `${sku}-A`,
-    category: 'General',
-    unit: 'pc',
-    sold_by_weight: false,
-    show_on_pos: true,
-    image_url: null,
-    cost_price: 1,
-    price: 2.5,
-    tax_rate: 0,
-    reorder_level: 0,
-    supplier_id: null,
-    is_active: true,
     barcodes: [{ barcode: `${sku}-A`, label: null }],
     ...overrides,
-  };
+  });
 }
 
 const sell = (who: Account, productId: string, qty: number) =>

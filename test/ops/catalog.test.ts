@@ -1,31 +1,22 @@
 // Catalog and stock operations through the whole stack, as a manager calls them.
 import { describe, expect, test } from 'vitest';
 import type { OperationInput } from '../../server/src/app/lib/operation-client.js';
+import { productInput } from './product-input.js';
 import { useShopStack } from './shop-stack.js';
 
 const shop = useShopStack();
 
-function productInput(
+function tea(
   sku: string,
   barcodes: { barcode: string; label: string | null }[],
 ): OperationInput<'upsertProduct'> {
-  return {
+  return productInput({
     name: `Tea ${sku}`,
     sku,
     barcode: barcodes[0]?.barcode ?? null,
-    category: 'General',
-    unit: 'pc',
-    sold_by_weight: false,
-    show_on_pos: true,
-    image_url: null,
-    cost_price: 1,
-    price: 2.5,
-    tax_rate: 0,
     reorder_level: 3,
-    supplier_id: null,
-    is_active: true,
     barcodes,
-  };
+  });
 }
 
 async function listed(id: string) {
@@ -35,7 +26,7 @@ async function listed(id: string) {
 describe('products', () => {
   test('listProducts: inactive products too, with their supplier and barcodes joined', async () => {
     const created = await shop.manager.call('upsertProduct', {
-      ...productInput('LP-1', []),
+      ...tea('LP-1', []),
       is_active: false,
     });
     const products = await shop.cashier.call('listProducts');
@@ -60,13 +51,13 @@ describe('products', () => {
       { barcode: 'UP-1-B', label: null },
       { barcode: 'UP-1-M', label: 'Six-pack' },
     ];
-    const created = await shop.manager.call('upsertProduct', productInput('UP-1', first));
+    const created = await shop.manager.call('upsertProduct', tea('UP-1', first));
     expect(created).toMatchObject({ sku: 'UP-1', barcode: 'UP-1-Z' });
     expect((await listed(created.id))?.product_barcodes).toEqual(first);
 
     const second = [{ barcode: 'UP-1-B', label: null }];
     const saved = await shop.manager.call('upsertProduct', {
-      ...productInput('UP-1', second),
+      ...tea('UP-1', second),
       id: created.id,
       price: 3,
     });
@@ -76,7 +67,7 @@ describe('products', () => {
 
   test('upsertProduct with an SKU already taken fails with the unique violation and leaves nothing', async () => {
     await expect(
-      shop.manager.call('upsertProduct', productInput('SKU-1001', [{ barcode: 'UP-2-A', label: null }])),
+      shop.manager.call('upsertProduct', tea('SKU-1001', [{ barcode: 'UP-2-A', label: null }])),
     ).rejects.toMatchObject({ message: 'duplicate key value violates unique constraint "products_sku_key"' });
     const { rowCount } = await shop.pool.query("select 1 from product_barcodes where barcode = 'UP-2-A'");
     expect(rowCount).toBe(0);
@@ -85,13 +76,13 @@ describe('products', () => {
   test('upsertProduct refuses a main barcode that another product lists as an extra one, as a conflict', async () => {
     const holder = await shop.manager.call(
       'upsertProduct',
-      productInput('UP-3', [
+      tea('UP-3', [
         { barcode: 'UP-3-A', label: null },
         { barcode: 'UP-3-MINT', label: 'Mint' },
       ]),
     );
     await expect(
-      shop.manager.call('upsertProduct', productInput('UP-4', [{ barcode: 'UP-3-MINT', label: null }])),
+      shop.manager.call('upsertProduct', tea('UP-4', [{ barcode: 'UP-3-MINT', label: null }])),
     ).rejects.toMatchObject({
       message: 'duplicate key value violates unique constraint "product_barcodes_barcode_key"',
       status: 409,
@@ -102,7 +93,7 @@ describe('products', () => {
   test('findByBarcode resolves a main barcode, a listed barcode and an SKU; nothing for an unknown code', async () => {
     const created = await shop.manager.call(
       'upsertProduct',
-      productInput('FB-1', [
+      tea('FB-1', [
         { barcode: 'FB-1-MAIN', label: null },
         { barcode: 'FB-1-ALT', label: 'Mint' },
       ]),
@@ -117,7 +108,7 @@ describe('products', () => {
     ['percent 10 on 2.50', 'percent', 10, 2.75],
     ['amount -0.10 on 2.50', 'amount', -0.1, 2.4],
   ] as const)('bulkAdjustPrices %s', async (_name, mode, value, expected) => {
-    const created = await shop.manager.call('upsertProduct', productInput(`BA-${mode}`, []));
+    const created = await shop.manager.call('upsertProduct', tea(`BA-${mode}`, []));
     expect(
       await shop.manager.call('bulkAdjustPrices', { product_ids: [created.id], mode, value, field: 'price' }),
     ).toEqual({ updated: 1 });
@@ -125,8 +116,8 @@ describe('products', () => {
   });
 
   test('deleteProduct archives a product that was sold, and deletes one that never was', async () => {
-    const sold = await shop.manager.call('upsertProduct', productInput('DP-1', []));
-    const unsold = await shop.manager.call('upsertProduct', productInput('DP-2', []));
+    const sold = await shop.manager.call('upsertProduct', tea('DP-1', []));
+    const unsold = await shop.manager.call('upsertProduct', tea('DP-2', []));
     await shop.cashier.call('checkout', {
       items: [{ product_id: sold.id, qty: 1 }],
       payment_method: 'cash',
@@ -173,7 +164,7 @@ describe('suppliers and groups', () => {
 
     const ids = await Promise.all(
       ['MG-1', 'MG-2', 'MG-3'].map(
-        async (sku) => (await shop.manager.call('upsertProduct', productInput(sku, []))).id,
+        async (sku) => (await shop.manager.call('upsertProduct', tea(sku, []))).id,
       ),
     );
     expect(await shop.manager.call('moveProductsToGroup', { product_ids: ids, category: 'Teas' })).toEqual({
@@ -192,7 +183,7 @@ describe('suppliers and groups', () => {
 
 describe('stock', () => {
   test('adjustStock writes a ledger row signed by the caller, and the trigger moves the stock', async () => {
-    const created = await shop.manager.call('upsertProduct', productInput('AS-1', []));
+    const created = await shop.manager.call('upsertProduct', tea('AS-1', []));
     const movement = await shop.manager.call('adjustStock', {
       product_id: created.id,
       qty_change: -2.5,
@@ -209,7 +200,7 @@ describe('stock', () => {
   });
 
   test('listStockMovements answers the newest 60 of 100, newest first', async () => {
-    const created = await shop.manager.call('upsertProduct', productInput('SM-1', []));
+    const created = await shop.manager.call('upsertProduct', tea('SM-1', []));
     await shop.pool.query(
       `insert into stock_movements (product_id, qty_change, note, created_at)
        select $1, 1, 'row ' || n, now() + n * interval '1 second' from generate_series(1, 100) as n`,

@@ -1,18 +1,10 @@
 // The operations transport with a few operations of its own, against the real services of a
 // temporary installation: tokens checked by the sign-in service, data through the data API.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { z } from 'zod';
-import { completeSetup } from '../../../lib/services/accounts.js';
-import { freePort } from '../../../lib/services/ports.js';
-import { type Services, startAll } from '../../../lib/services/supervisor.js';
 import { CLOCK_SKEW_SECONDS, nowSeconds, roleKey, sign } from '../../../lib/services/tokens.js';
-import { temporaryFolders } from '../../../test/support/temporary-folders.js';
-import { APP_DIR } from '../../../test/support/throwaway-cluster.js';
-import '../../websocket-substitute.mjs';
+import { useShopStack } from '../../../test/ops/shop-stack.js';
 import { eventually } from '../../../test/support/eventually.js';
-import { runSettings } from '../../../test/support/settings.js';
 import { dataOf } from '../ops/answers.js';
 import type { Json } from '../ops/database-types.js';
 import {
@@ -27,8 +19,6 @@ import {
 import type { Operation } from '../ops/operation.js';
 import { unexpectedMessage } from './failure-status.js';
 import { opsTransport } from './ops-transport.js';
-
-const folders = temporaryFolders('tallyra-ops-');
 
 /** What handlers may throw, by name: their own failures, data API errors as its client reports them. */
 const THROWN: Record<string, () => unknown> = {
@@ -155,7 +145,8 @@ const operations: Operation[] = [
   },
 ];
 
-let services: Services;
+// biome-ignore lint/correctness/useHookAtTopLevel: registers the suite's set-up and clean-up, no React hook
+const shop = useShopStack();
 let transport: ReturnType<typeof opsTransport>;
 let token: string;
 let accountId: string;
@@ -163,41 +154,16 @@ let anonKey: string;
 let jwtSecret: string;
 const logged: string[] = [];
 
-beforeAll(async () => {
-  const dataDir = folders.make();
-  services = await startAll({
-    appDir: APP_DIR,
-    dataDir,
-    programs: runSettings,
-    runtime: { program: process.execPath },
-    gatewayPort: await freePort(),
-  });
-  await completeSetup(services.pool, {
-    shopName: 'Corner Shop',
-    email: 'owner@shop.test',
-    password: 'counter',
-  });
-  const signIn = await fetch(`${services.url}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'owner@shop.test', password: 'counter' }),
-  });
-  const session = (await signIn.json()) as { access_token: string; user: { id: string } };
-  token = session.access_token;
-  accountId = session.user.id;
-  ({ jwtSecret } = JSON.parse(readFileSync(join(dataDir, 'config.json'), 'utf8')));
+beforeAll(() => {
+  ({ token, id: accountId } = shop.owner);
+  jwtSecret = shop.jwtSecret;
   anonKey = roleKey('anon', jwtSecret);
   transport = opsTransport({
     operations,
-    supabaseUrl: services.url,
+    supabaseUrl: shop.url,
     anonKey,
     logError: (message) => logged.push(message),
   });
-});
-
-afterAll(async () => {
-  await services?.stop();
-  folders.removeAll();
 });
 
 async function call(path: string, init: RequestInit & { token?: string | null } = {}) {

@@ -14,6 +14,16 @@ export const chargeButton = (page: Page) =>
   billPanel(page).getByRole('button', { name: /^(Charge|Refund|Record return|Processing)/ });
 export const totals = (page: Page) => billPanel(page).getByLabel('Totals');
 export const tender = (page: Page) => billPanel(page).getByRole('region', { name: 'Paid by customer' });
+export const customerPicker = (page: Page) =>
+  billPanel(page).getByRole('combobox', { name: 'Customer account' });
+export const customerSearch = (page: Page) => page.getByPlaceholder('Search name or phone…');
+
+/** Opens the customer picker, types `search` and picks the account whose entry shows `name`. */
+export async function pickCustomer(page: Page, search: string, name: string) {
+  await customerPicker(page).click();
+  await customerSearch(page).fill(search);
+  await page.getByRole('option', { name: new RegExp(name) }).click();
+}
 
 /** Types a code into the search field and presses Enter there. */
 export async function scan(page: Page, code: string) {

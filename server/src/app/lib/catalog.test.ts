@@ -1,54 +1,20 @@
 import { describe, expect, test } from 'vitest';
 import {
   applyCatalogAnswer,
+  CATALOG_COLUMNS,
   type Catalog,
   type CatalogAnswer,
   type CatalogItem,
   compareCatalogOrder,
   readCatalogAnswer,
 } from './catalog.js';
+import { catalogItem } from './catalog-fixture.js';
 
-const COLUMNS = [
-  'id',
-  'name',
-  'sku',
-  'barcode',
-  'category',
-  'unit',
-  'price',
-  'cost_price',
-  'stock_qty',
-  'reorder_level',
-  'supplier_id',
-  'is_active',
-  'sold_by_weight',
-  'show_on_pos',
-  'product_barcodes',
-  'photo_url',
-];
-
-const item = (id: string, name: string, fields: Partial<CatalogItem> = {}): CatalogItem => ({
-  id,
-  name,
-  sku: `SKU-${id}`,
-  barcode: null,
-  category: 'General',
-  unit: 'pc',
-  price: 1,
-  cost_price: 0.5,
-  stock_qty: 3,
-  reorder_level: 0,
-  supplier_id: null,
-  is_active: true,
-  sold_by_weight: false,
-  show_on_pos: false,
-  product_barcodes: [],
-  photo_url: null,
-  ...fields,
-});
+const item = (id: string, name: string, fields: Partial<CatalogItem> = {}): CatalogItem =>
+  catalogItem({ id, name, ...fields });
 
 const rowOf = (p: CatalogItem) =>
-  COLUMNS.map((c) =>
+  CATALOG_COLUMNS.map((c) =>
     c === 'product_barcodes'
       ? p.product_barcodes.map((b) => [b.barcode, b.label])
       : p[c as keyof CatalogItem],
@@ -57,7 +23,7 @@ const rowOf = (p: CatalogItem) =>
 /** An answer's text laid out as the database writes it: each row on a line of its own. */
 function serverText(products: CatalogItem[], full = true, removed: string[] = []): string {
   const rows = products.map((p) => `\n${JSON.stringify(rowOf(p))}\n`).join(', ');
-  return `{"version" : "g.1.5:5:", "full" : ${full}, "columns" : ${JSON.stringify(COLUMNS)}, "removed" : ${JSON.stringify(removed)}, "rows" : [${rows}]}`;
+  return `{"version" : "g.1.5:5:", "full" : ${full}, "columns" : ${JSON.stringify(CATALOG_COLUMNS)}, "removed" : ${JSON.stringify(removed)}, "rows" : [${rows}]}`;
 }
 
 describe('readCatalogAnswer', () => {
@@ -103,7 +69,13 @@ describe('readCatalogAnswer', () => {
   test.each([
     [
       'compact JSON',
-      JSON.stringify({ version: 'v', full: true, columns: COLUMNS, removed: [], rows: few.map(rowOf) }),
+      JSON.stringify({
+        version: 'v',
+        full: true,
+        columns: CATALOG_COLUMNS,
+        removed: [],
+        rows: few.map(rowOf),
+      }),
       few,
     ],
     ['an empty catalog', serverText([]), []],

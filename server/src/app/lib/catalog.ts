@@ -58,7 +58,8 @@ export type CatalogAnswer = Omit<Answer, 'rows' | 'columns'> & { items: CatalogI
 /** Rows turned into products between two pauses: a few milliseconds of work. */
 const ROWS_PER_SLICE = 4000;
 
-const COLUMNS = [
+/** The columns an answer must hold, by name; their order is the answer's own. */
+export const CATALOG_COLUMNS = [
   'id',
   'name',
   'sku',
@@ -80,12 +81,12 @@ const COLUMNS = [
 /** Turns the answer's rows into products, by the names its `columns` give the values. */
 function rowReader(columns: readonly string[]): (row: unknown[]) => CatalogItem {
   const at = Object.fromEntries(
-    COLUMNS.map((name) => {
+    CATALOG_COLUMNS.map((name) => {
       const position = columns.indexOf(name);
       if (position < 0) throw new Error(`The catalog from the server has no ${name}`);
       return [name, position];
     }),
-  ) as Record<(typeof COLUMNS)[number], number>;
+  ) as Record<(typeof CATALOG_COLUMNS)[number], number>;
   return (row) => ({
     id: row[at.id] as string,
     name: row[at.name] as string,

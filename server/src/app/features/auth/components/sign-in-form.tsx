@@ -1,55 +1,30 @@
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
-import { Input } from '../../../components/ui/input.js';
-import { Label } from '../../../components/ui/label.js';
-import { errorMessage } from '../../../lib/operations.js';
+import { useFormAction } from '../../../hooks/use-form-action.js';
 import { signIn } from '../api/sign-in.js';
+import { CredentialFields } from './credential-fields.js';
 
 /** E-mail and password. A failure leaves both fields as they are; success moves on by the session. */
 export function SignInForm() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    setBusy(true);
-    try {
-      await signIn({ email, password });
-      // A refusal of an earlier try must not stay on the page the sign-in leads to.
-      toast.dismiss();
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  }
+  const { busy, submit } = useFormAction(async () => {
+    await signIn({ email, password });
+    // A refusal of an earlier try must not stay on the page the sign-in leads to.
+    toast.dismiss();
+  });
 
   return (
     <form className="space-y-4" onSubmit={submit}>
-      <div className="space-y-1.5">
-        <Label htmlFor="sign-in-email">Work email</Label>
-        <Input
-          id="sign-in-email"
-          type="email"
-          autoComplete="username"
-          required
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
-      </div>
-      <div className="space-y-1.5">
-        <Label htmlFor="sign-in-password">Password</Label>
-        <Input
-          id="sign-in-password"
-          type="password"
-          autoComplete="current-password"
-          required
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
-      </div>
+      <CredentialFields
+        idPrefix="sign-in"
+        email={email}
+        password={password}
+        onEmailChange={setEmail}
+        onPasswordChange={setPassword}
+        passwordAutoComplete="current-password"
+      />
       <Button type="submit" className="w-full" disabled={busy}>
         {busy ? 'Signing in…' : 'Sign in'}
       </Button>

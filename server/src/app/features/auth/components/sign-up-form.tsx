@@ -1,62 +1,41 @@
-import { type FormEvent, useState } from 'react';
+import { useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
-import { Input } from '../../../components/ui/input.js';
-import { Label } from '../../../components/ui/label.js';
-import { errorMessage } from '../../../lib/operations.js';
+import { TextField } from '../../../components/ui/text-field.js';
+import { useFormAction } from '../../../hooks/use-form-action.js';
 import { signUp } from '../api/sign-up.js';
+import { CredentialFields } from './credential-fields.js';
 
 /** Hosted installations only; the local sign-in service refuses new accounts. */
 export function SignUpForm({ onConfirmationSent }: { onConfirmationSent: (email: string) => void }) {
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    setBusy(true);
-    try {
-      const { needsConfirmation } = await signUp({ fullName, email, password });
-      if (needsConfirmation) {
-        toast.success('Check your email to confirm your account.');
-        onConfirmationSent(email);
-      }
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setBusy(false);
+  const { busy, submit } = useFormAction(async () => {
+    const { needsConfirmation } = await signUp({ fullName, email, password });
+    if (needsConfirmation) {
+      toast.success('Check your email to confirm your account.');
+      onConfirmationSent(email);
     }
-  }
+  });
 
   return (
     <form className="space-y-4" onSubmit={submit}>
-      <div className="space-y-1.5">
-        <Label htmlFor="sign-up-name">Full name</Label>
-        <Input id="sign-up-name" required value={fullName} onChange={(e) => setFullName(e.target.value)} />
-      </div>
-      <div className="space-y-1.5">
-        <Label htmlFor="sign-up-email">Work email</Label>
-        <Input
-          id="sign-up-email"
-          type="email"
-          autoComplete="username"
-          required
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
-      </div>
-      <div className="space-y-1.5">
-        <Label htmlFor="sign-up-password">Password</Label>
-        <Input
-          id="sign-up-password"
-          type="password"
-          autoComplete="new-password"
-          required
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
-      </div>
+      <TextField
+        id="sign-up-name"
+        label="Full name"
+        required
+        value={fullName}
+        onChange={(e) => setFullName(e.target.value)}
+      />
+      <CredentialFields
+        idPrefix="sign-up"
+        email={email}
+        password={password}
+        onEmailChange={setEmail}
+        onPasswordChange={setPassword}
+        passwordAutoComplete="new-password"
+      />
       <Button type="submit" className="w-full" disabled={busy}>
         {busy ? 'Creating…' : 'Create account'}
       </Button>

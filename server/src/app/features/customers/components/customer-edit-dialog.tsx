@@ -1,14 +1,14 @@
 import { type FormEvent, useId } from 'react';
 import { toast } from 'sonner';
+import { type FormFieldSpec, FormFields } from '../../../components/form-fields.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
-import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { useUpsertCustomer } from '../api/upsert-customer.js';
 import { type CustomerForm, customerInput } from '../lib/customer-form.js';
 
-type Field = { key: keyof CustomerForm; label: string; type?: string; inputMode?: 'decimal' | 'numeric' };
+type Field = FormFieldSpec<keyof CustomerForm>;
 
 const CONTACT: Field[] = [
   { key: 'name', label: 'Name' },
@@ -51,19 +51,6 @@ export function CustomerEditor({
     }
   }
 
-  const input = ({ key, label, type, inputMode }: Field) => (
-    <div key={key} className="space-y-1.5">
-      <Label htmlFor={`${idPrefix}-${key}`}>{label}</Label>
-      <Input
-        id={`${idPrefix}-${key}`}
-        type={type}
-        inputMode={inputMode}
-        value={form[key]}
-        onChange={(event) => onFormChange({ ...form, [key]: event.target.value })}
-      />
-    </div>
-  );
-
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="max-h-[92vh] sm:max-w-lg overflow-y-auto">
@@ -72,8 +59,10 @@ export function CustomerEditor({
           <DialogDescription className="sr-only">
             The customer's contact details, how much they may owe and how long they have to pay.
           </DialogDescription>
-          {CONTACT.map(input)}
-          <div className="grid gap-3 sm:grid-cols-2">{CREDIT.map(input)}</div>
+          <FormFields fields={CONTACT} form={form} onFormChange={onFormChange} idPrefix={idPrefix} />
+          <div className="grid gap-3 sm:grid-cols-2">
+            <FormFields fields={CREDIT} form={form} onFormChange={onFormChange} idPrefix={idPrefix} />
+          </div>
           <div className="space-y-1.5">
             <Label htmlFor={`${idPrefix}-notes`}>Notes</Label>
             <textarea

@@ -1,10 +1,10 @@
-import { Plus, Search } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { type ReactNode, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { type CustomerBalance, useCustomerBalances } from '../../../api/list-customer-balances.js';
 import { ConfirmDialog } from '../../../components/confirm-dialog.js';
 import { Button } from '../../../components/ui/button.js';
-import { Input } from '../../../components/ui/input.js';
+import { SearchInput } from '../../../components/ui/search-input.js';
 import { VirtualRows } from '../../../components/virtual-rows.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { useDeleteCustomer } from '../api/delete-customer.js';
@@ -122,19 +122,12 @@ export function CustomersScreen() {
         </Button>
       </header>
       <CustomerSummaryCards balances={balances.data ?? []} />
-      <div className="relative">
-        <Search
-          className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400"
-          aria-hidden
-        />
-        <Input
-          aria-label="Search customers"
-          placeholder="Search name, phone or email…"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          className="pl-9"
-        />
-      </div>
+      <SearchInput
+        aria-label="Search customers"
+        placeholder="Search name, phone or email…"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+      />
       <div className="flex h-[70dvh] min-h-0 flex-col lg:h-auto lg:flex-1">{list}</div>
 
       <CustomerEditor

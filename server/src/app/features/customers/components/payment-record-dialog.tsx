@@ -3,9 +3,9 @@ import { toast } from 'sonner';
 import { useCurrency, useSettings } from '../../../api/get-settings.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
-import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { Select } from '../../../components/ui/select.js';
+import { TextField } from '../../../components/ui/text-field.js';
 import { capitalizeWords } from '../../../lib/code-label.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { printReceipt } from '../../../lib/print-receipt.js';
@@ -99,16 +99,14 @@ export function PaymentDialog({
             <DialogDescription className="text-base text-slate-700">
               Currently owes <span className="font-semibold">{currency.usd(balance)}</span>
             </DialogDescription>
-            <div className="space-y-1.5">
-              <Label htmlFor={`${idPrefix}-amount`}>Amount received</Label>
-              <Input
-                id={`${idPrefix}-amount`}
-                inputMode="decimal"
-                autoFocus
-                value={amountText}
-                onChange={(event) => setAmountText(event.target.value)}
-              />
-            </div>
+            <TextField
+              id={`${idPrefix}-amount`}
+              label="Amount received"
+              inputMode="decimal"
+              autoFocus
+              value={amountText}
+              onChange={(event) => setAmountText(event.target.value)}
+            />
             <div className="space-y-1.5">
               <Label htmlFor={`${idPrefix}-method`}>Method</Label>
               <Select
@@ -124,10 +122,12 @@ export function PaymentDialog({
                 ))}
               </Select>
             </div>
-            <div className="space-y-1.5">
-              <Label htmlFor={`${idPrefix}-note`}>Note</Label>
-              <Input id={`${idPrefix}-note`} value={note} onChange={(event) => setNote(event.target.value)} />
-            </div>
+            <TextField
+              id={`${idPrefix}-note`}
+              label="Note"
+              value={note}
+              onChange={(event) => setNote(event.target.value)}
+            />
             <Button type="submit" className="w-full" disabled={amount === null || recording.isPending}>
               {recording.isPending ? 'Saving…' : 'Record payment'}
             </Button>

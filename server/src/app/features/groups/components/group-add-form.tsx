@@ -2,8 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { type FormEvent, useId, useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
-import { Input } from '../../../components/ui/input.js';
-import { Label } from '../../../components/ui/label.js';
+import { TextField } from '../../../components/ui/text-field.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { upsertProductGroup } from '../api/group-changes.js';
 
@@ -45,19 +44,20 @@ export function GroupAddForm() {
       onSubmit={add}
       className="grid gap-3 rounded-lg border border-slate-200 bg-white p-4 sm:grid-cols-[1fr_1fr_auto] sm:items-end"
     >
-      <div className="space-y-1.5">
-        <Label htmlFor={ids.name}>Group name</Label>
-        <Input id={ids.name} placeholder="Candia" value={name} onChange={(e) => setName(e.target.value)} />
-      </div>
-      <div className="space-y-1.5">
-        <Label htmlFor={ids.note}>Note (optional)</Label>
-        <Input
-          id={ids.note}
-          placeholder="Dairy brand"
-          value={note}
-          onChange={(e) => setNote(e.target.value)}
-        />
-      </div>
+      <TextField
+        id={ids.name}
+        label="Group name"
+        placeholder="Candia"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+      />
+      <TextField
+        id={ids.note}
+        label="Note (optional)"
+        placeholder="Dairy brand"
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+      />
       <Button type="submit" disabled={saving}>
         {saving ? 'Saving…' : 'Add group'}
       </Button>

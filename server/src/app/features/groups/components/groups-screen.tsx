@@ -1,10 +1,9 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Search } from 'lucide-react';
 import { type ReactNode, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { type ProductGroup, useProductGroups } from '../../../api/list-product-groups.js';
 import { type CatalogItem, useCatalog } from '../../../api/use-catalog.js';
-import { Input } from '../../../components/ui/input.js';
+import { SearchInput } from '../../../components/ui/search-input.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { deleteProductGroup, moveProductsToGroup } from '../api/group-changes.js';
 import { groupRows, listGroups, productsByGroup } from '../lib/group-list.js';
@@ -107,19 +106,12 @@ export function GroupsScreen() {
         </p>
       </header>
       <GroupAddForm />
-      <div className="relative">
-        <Search
-          className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400"
-          aria-hidden
-        />
-        <Input
-          aria-label="Search"
-          placeholder="Search groups or items…"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          className="pl-9"
-        />
-      </div>
+      <SearchInput
+        aria-label="Search"
+        placeholder="Search groups or items…"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+      />
       {selected.size > 0 ? (
         <MoveSelectionBar
           count={selected.size}

@@ -1,16 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Plus } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
-import { addSupplierByName, type Supplier } from '../../../api/list-suppliers.js';
+import type { Supplier } from '../../../api/list-suppliers.js';
 import type { CatalogItem } from '../../../api/use-catalog.js';
-import { isQuickAddEvent, QuickAddControl } from '../../../components/quick-add-control.js';
+import { isQuickAddEvent } from '../../../components/quick-add-control.js';
+import { SupplierChoiceField } from '../../../components/supplier-choice-field.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
-import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
-import { Select } from '../../../components/ui/select.js';
+import { TextField } from '../../../components/ui/text-field.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { useCreatePurchase } from '../api/create-purchase.js';
 import type { ProductFinder } from '../lib/product-finder.js';
@@ -47,7 +46,6 @@ export function RecordPurchaseDialog({
   finder: ProductFinder;
   suppliers: readonly Supplier[];
 }) {
-  const queryClient = useQueryClient();
   const currency = useCurrency();
   const receiving = useCreatePurchase();
   const ids = { invoice: useId(), date: useId(), supplier: useId(), notes: useId(), find: useId() };
@@ -97,15 +95,13 @@ export function RecordPurchaseDialog({
           The supplier's invoice and the goods received, line by line.
         </DialogDescription>
         <div className="grid gap-3 sm:grid-cols-2">
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.invoice}>Invoice number</Label>
-            <Input
-              id={ids.invoice}
-              placeholder="e.g. 10453"
-              value={form.invoice_no}
-              onChange={(e) => set('invoice_no', e.target.value)}
-            />
-          </div>
+          <TextField
+            id={ids.invoice}
+            label="Invoice number"
+            placeholder="e.g. 10453"
+            value={form.invoice_no}
+            onChange={(e) => set('invoice_no', e.target.value)}
+          />
           <div className="space-y-1.5">
             <Label htmlFor={ids.date}>Invoice date</Label>
             <InvoiceDateField
@@ -114,35 +110,20 @@ export function RecordPurchaseDialog({
               onChange={(day) => set('invoice_date', day)}
             />
           </div>
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.supplier}>Supplier</Label>
-            <Select
-              id={ids.supplier}
-              className="w-full"
-              value={form.supplier_id}
-              onChange={(e) => set('supplier_id', e.target.value)}
-            >
-              <option value="">No supplier</option>
-              {suppliers.map((supplier) => (
-                <option key={supplier.id} value={supplier.id}>
-                  {supplier.name}
-                </option>
-              ))}
-            </Select>
-            <QuickAddControl
-              label="Supplier"
-              onSave={async (name) => set('supplier_id', await addSupplierByName(queryClient, name))}
-            />
-          </div>
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.notes}>Notes</Label>
-            <Input
-              id={ids.notes}
-              placeholder="Invoice ref…"
-              value={form.notes}
-              onChange={(e) => set('notes', e.target.value)}
-            />
-          </div>
+          <SupplierChoiceField
+            id={ids.supplier}
+            suppliers={suppliers}
+            noneLabel="No supplier"
+            value={form.supplier_id}
+            onChange={(supplierId) => set('supplier_id', supplierId)}
+          />
+          <TextField
+            id={ids.notes}
+            label="Notes"
+            placeholder="Invoice ref…"
+            value={form.notes}
+            onChange={(e) => set('notes', e.target.value)}
+          />
         </div>
 
         <div className="space-y-1.5">

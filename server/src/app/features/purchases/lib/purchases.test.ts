@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CatalogItem } from '../../../api/use-catalog.js';
+import { catalogItem } from '../../../lib/catalog-fixture.js';
 import { createCurrencyHelper } from '../../../lib/currency.js';
 import { computeRange } from '../../../lib/date-range.js';
 import { findOnEnter, ProductFinder } from './product-finder.js';
@@ -26,26 +27,19 @@ function product(
   cost = 1.2,
   price = 2,
 ): CatalogItem {
-  return {
+  return catalogItem({
     id: `id-${name.toLowerCase()}`,
     name,
     sku: name,
     barcode,
     category: '',
-    unit: 'pc',
     price,
     cost_price: cost,
     stock_qty: 0,
-    reorder_level: 0,
-    supplier_id: null,
-    is_active: true,
-    sold_by_weight: false,
-    show_on_pos: false,
     product_barcodes: [barcode, ...extras]
       .filter((b) => b !== null)
       .map((b) => ({ barcode: b, label: null })),
-    photo_url: null,
-  };
+  });
 }
 
 const milk = product('Milk 1L', '5281000000011', ['5281000000028']);

@@ -1,6 +1,5 @@
 import { TriangleAlert } from 'lucide-react';
-import { useCurrency } from '../../../api/get-settings.js';
-import { StatTile } from '../../../components/ui/stat-tile.js';
+import { MoneyTile } from '../../../components/money-tile.js';
 import { type Dashboard, marginText } from '../lib/report-view.js';
 
 /** Today and the period, then the stock's value and the products to reorder. */
@@ -13,50 +12,24 @@ export function ReportCards({
   label: string;
   onLowStock: () => void;
 }) {
-  const currency = useCurrency();
   const { today, period, stock } = dashboard;
   return (
     <div className="space-y-3">
       <div className="grid gap-3 sm:grid-cols-2 xl:grid-cols-4">
-        <StatTile
-          label="Today's sales"
-          value={currency.usd(today.sales)}
-          hint={`${currency.lbp(today.sales)} · ${today.count} invoices`}
-        />
-        <StatTile
-          label="Today's profit"
-          value={currency.usd(today.profit)}
-          hint={currency.lbp(today.profit)}
-          tone="accent"
-        />
-        <StatTile
-          label={`Sales — ${label}`}
-          value={currency.usd(period.sales)}
-          hint={`${currency.lbp(period.sales)} · ${period.count} invoices`}
-        />
-        <StatTile
+        <MoneyTile label="Today's sales" amount={today.sales} detail={`${today.count} invoices`} />
+        <MoneyTile label="Today's profit" amount={today.profit} tone="accent" />
+        <MoneyTile label={`Sales — ${label}`} amount={period.sales} detail={`${period.count} invoices`} />
+        <MoneyTile
           label={`Profit — ${label}`}
-          value={currency.usd(period.profit)}
-          hint={`${currency.lbp(period.profit)} · margin ${marginText(period.marginPct)}`}
+          amount={period.profit}
+          detail={`margin ${marginText(period.marginPct)}`}
           tone="accent"
         />
       </div>
       <div className="grid gap-3 sm:grid-cols-2 xl:grid-cols-4">
-        <StatTile
-          label="Stock value at cost"
-          value={currency.usd(stock.cost)}
-          hint={currency.lbp(stock.cost)}
-        />
-        <StatTile
-          label="Stock value at retail"
-          value={currency.usd(stock.retail)}
-          hint={currency.lbp(stock.retail)}
-        />
-        <StatTile
-          label="Expected profit in stock"
-          value={currency.usd(stock.expectedProfit)}
-          hint={currency.lbp(stock.expectedProfit)}
-        />
+        <MoneyTile label="Stock value at cost" amount={stock.cost} />
+        <MoneyTile label="Stock value at retail" amount={stock.retail} />
+        <MoneyTile label="Expected profit in stock" amount={stock.expectedProfit} />
         <button
           type="button"
           onClick={onLowStock}

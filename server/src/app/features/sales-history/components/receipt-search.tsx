@@ -1,8 +1,7 @@
-import { Search } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
-import { Input } from '../../../components/ui/input.js';
+import { SearchInput } from '../../../components/ui/search-input.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { findSaleByReceipt } from '../api/find-sale-by-receipt.js';
 import type { OpenedSale } from '../api/get-sale.js';
@@ -38,20 +37,14 @@ export function ReceiptSearch({ onFound }: { onFound: (sale: OpenedSale) => void
 
   return (
     <form onSubmit={submit} className="flex gap-2">
-      <div className="relative flex-1">
-        <Search
-          aria-hidden
-          className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400"
-        />
-        <Input
-          aria-label="Receipt number"
-          placeholder="Find a receipt: R-1042 or 1042"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          className="pl-9"
-          autoComplete="off"
-        />
-      </div>
+      <SearchInput
+        className="flex-1"
+        aria-label="Receipt number"
+        placeholder="Find a receipt: R-1042 or 1042"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        autoComplete="off"
+      />
       <Button type="submit" variant="outline" disabled={searching}>
         Find
       </Button>

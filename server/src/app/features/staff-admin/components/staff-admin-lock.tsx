@@ -1,32 +1,22 @@
 import { LockKeyhole } from 'lucide-react';
-import { type FormEvent, useId, useState } from 'react';
-import { toast } from 'sonner';
+import { useId, useState } from 'react';
 import { Button } from '../../../components/ui/button.js';
 import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
-import { call, errorMessage } from '../../../lib/operations.js';
+import { useFormAction } from '../../../hooks/use-form-action.js';
+import { call } from '../../../lib/operations.js';
 import type { StaffAdmin } from '../api/save-employee.js';
 
 /** The locked view: the staff-admin code and password, checked on the server. */
 export function StaffAdminLock({ onUnlocked }: { onUnlocked: (admin: StaffAdmin) => void }) {
   const [code, setCode] = useState('');
   const [pass, setPass] = useState('');
-  const [checking, setChecking] = useState(false);
   const ids = useId();
-
-  async function unlock(event: FormEvent) {
-    event.preventDefault();
-    if (checking || !code || !pass) return;
-    setChecking(true);
-    try {
-      await call('checkStaffAdmin', { code, pass });
-      onUnlocked({ code, pass });
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setChecking(false);
-    }
-  }
+  const { busy: checking, submit: unlock } = useFormAction(async () => {
+    if (!code || !pass) return;
+    await call('checkStaffAdmin', { code, pass });
+    onUnlocked({ code, pass });
+  });
 
   return (
     <div className="mx-auto mt-10 max-w-sm rounded-xl border border-slate-200 bg-white p-6 shadow-sm">

@@ -3,8 +3,7 @@ import { ShieldCheck } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../../components/ui/button.js';
-import { Input } from '../../../components/ui/input.js';
-import { Label } from '../../../components/ui/label.js';
+import { TextField } from '../../../components/ui/text-field.js';
 import { type ActiveStaff, activeStaff, OWNER_RECORD } from '../../../lib/active-staff.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { queryKeys } from '../../../lib/query-keys.js';
@@ -55,26 +54,22 @@ export function OwnerUnlockView({
         <h1 className="text-xl font-semibold">Owner sign-in</h1>
         <p className="mt-1 text-sm text-slate-500">Enter the admin code and password to open every page.</p>
       </div>
-      <div className="space-y-1.5">
-        <Label htmlFor="owner-code">Code</Label>
-        <Input
-          id="owner-code"
-          autoFocus
-          autoComplete="off"
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
-        />
-      </div>
-      <div className="space-y-1.5">
-        <Label htmlFor="owner-password">Password</Label>
-        <Input
-          id="owner-password"
-          type="password"
-          autoComplete="one-time-code"
-          value={pass}
-          onChange={(e) => setPass(e.target.value)}
-        />
-      </div>
+      <TextField
+        id="owner-code"
+        label="Code"
+        autoFocus
+        autoComplete="off"
+        value={code}
+        onChange={(e) => setCode(e.target.value)}
+      />
+      <TextField
+        id="owner-password"
+        label="Password"
+        type="password"
+        autoComplete="one-time-code"
+        value={pass}
+        onChange={(e) => setPass(e.target.value)}
+      />
       <div className="flex gap-2">
         <Button variant="outline" className="flex-1" onClick={onBack}>
           Back to PIN

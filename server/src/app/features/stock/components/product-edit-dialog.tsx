@@ -3,15 +3,16 @@ import { type FormEvent, useId, useState } from 'react';
 import { toast } from 'sonner';
 import { useCurrency } from '../../../api/get-settings.js';
 import { addGroupByName } from '../../../api/list-product-groups.js';
-import { addSupplierByName, type Supplier } from '../../../api/list-suppliers.js';
+import type { Supplier } from '../../../api/list-suppliers.js';
 import type { CatalogItem } from '../../../api/use-catalog.js';
 import { isQuickAddEvent, QuickAddControl } from '../../../components/quick-add-control.js';
+import { SupplierChoiceField } from '../../../components/supplier-choice-field.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
-import { Input } from '../../../components/ui/input.js';
 import { Label } from '../../../components/ui/label.js';
 import { Select } from '../../../components/ui/select.js';
 import { Switch } from '../../../components/ui/switch.js';
+import { TextField } from '../../../components/ui/text-field.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { upsertProduct } from '../api/upsert-product.js';
 import { newProductForm, type ProductForm, productForm, productInput } from '../lib/product-form.js';
@@ -87,10 +88,12 @@ export function ProductEditor({
             The product's details, prices and barcodes.
           </DialogDescription>
 
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.name}>Name</Label>
-            <Input id={ids.name} value={form.name} onChange={(e) => set('name', e.target.value)} />
-          </div>
+          <TextField
+            id={ids.name}
+            label="Name"
+            value={form.name}
+            onChange={(e) => set('name', e.target.value)}
+          />
 
           <div className="grid gap-4 sm:grid-cols-2">
             <div className="space-y-1.5">
@@ -115,26 +118,13 @@ export function ProductEditor({
                 onSave={async (name) => set('category', await addGroupByName(queryClient, name))}
               />
             </div>
-            <div className="space-y-1.5">
-              <Label htmlFor={ids.supplier}>Supplier</Label>
-              <Select
-                id={ids.supplier}
-                className="w-full"
-                value={form.supplier_id}
-                onChange={(e) => set('supplier_id', e.target.value)}
-              >
-                <option value="">None</option>
-                {suppliers.map((supplier) => (
-                  <option key={supplier.id} value={supplier.id}>
-                    {supplier.name}
-                  </option>
-                ))}
-              </Select>
-              <QuickAddControl
-                label="Supplier"
-                onSave={async (name) => set('supplier_id', await addSupplierByName(queryClient, name))}
-              />
-            </div>
+            <SupplierChoiceField
+              id={ids.supplier}
+              suppliers={suppliers}
+              noneLabel="None"
+              value={form.supplier_id}
+              onChange={(supplierId) => set('supplier_id', supplierId)}
+            />
           </div>
 
           <PhotoField photo={form.photo} onChange={(photo) => set('photo', photo)} />
@@ -157,10 +147,12 @@ export function ProductEditor({
           </div>
 
           {weighed ? null : (
-            <div className="space-y-1.5">
-              <Label htmlFor={ids.unit}>Unit</Label>
-              <Input id={ids.unit} value={form.unit} onChange={(e) => set('unit', e.target.value)} />
-            </div>
+            <TextField
+              id={ids.unit}
+              label="Unit"
+              value={form.unit}
+              onChange={(e) => set('unit', e.target.value)}
+            />
           )}
 
           <div className="grid gap-4 sm:grid-cols-2">
@@ -178,15 +170,13 @@ export function ProductEditor({
             />
           </div>
 
-          <div className="space-y-1.5">
-            <Label htmlFor={ids.reorder}>Reorder level</Label>
-            <Input
-              id={ids.reorder}
-              inputMode="decimal"
-              value={form.reorder_level}
-              onChange={(e) => set('reorder_level', e.target.value)}
-            />
-          </div>
+          <TextField
+            id={ids.reorder}
+            label="Reorder level"
+            inputMode="decimal"
+            value={form.reorder_level}
+            onChange={(e) => set('reorder_level', e.target.value)}
+          />
 
           <BarcodeRows
             rows={form.barcodes}

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CatalogItem } from '../../../api/use-catalog.js';
+import { catalogItem } from '../../../lib/catalog-fixture.js';
 import { photoPlacement } from '../../../lib/photo-fit.js';
 import { lbpDigits, lbpTextFromUsd, lbpTextIsStale, usdTextFromLbp } from './lbp-price.js';
 import {
@@ -15,25 +16,7 @@ import { groupChoices, knownBarcodes, productDetail, StockIndex, StockRows } fro
 let serial = 0;
 function item(part: Partial<CatalogItem>): CatalogItem {
   serial++;
-  return {
-    id: `id-${serial}`,
-    name: `Item ${serial}`,
-    sku: `SKU-${serial}`,
-    barcode: null,
-    category: 'General',
-    unit: 'pc',
-    price: 1,
-    cost_price: 0.5,
-    stock_qty: 3,
-    reorder_level: 0,
-    supplier_id: null,
-    is_active: true,
-    sold_by_weight: false,
-    show_on_pos: false,
-    product_barcodes: [],
-    photo_url: null,
-    ...part,
-  };
+  return catalogItem({ id: `id-${serial}`, name: `Item ${serial}`, sku: `SKU-${serial}`, ...part });
 }
 
 describe('the stock list', () => {

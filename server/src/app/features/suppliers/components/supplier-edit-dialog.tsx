@@ -1,15 +1,14 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { type FormEvent, useId, useState } from 'react';
+import { useId } from 'react';
 import { toast } from 'sonner';
+import { type FormFieldSpec, FormFields } from '../../../components/form-fields.js';
 import { Button } from '../../../components/ui/button.js';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../../../components/ui/dialog.js';
-import { Input } from '../../../components/ui/input.js';
-import { Label } from '../../../components/ui/label.js';
-import { errorMessage } from '../../../lib/operations.js';
+import { useFormAction } from '../../../hooks/use-form-action.js';
 import { upsertSupplier } from '../api/supplier-changes.js';
 import { type SupplierForm, supplierInput } from '../lib/supplier-form.js';
 
-const FIELDS: { key: keyof SupplierForm; label: string; type?: string; inputMode?: 'numeric' }[] = [
+const FIELDS: FormFieldSpec<keyof SupplierForm>[] = [
   { key: 'name', label: 'Name' },
   { key: 'contact_name', label: 'Contact' },
   { key: 'email', label: 'Email', type: 'email' },
@@ -35,23 +34,13 @@ export function SupplierEditor({
   onFormChange: (form: SupplierForm) => void;
 }) {
   const queryClient = useQueryClient();
-  const [saving, setSaving] = useState(false);
   const idPrefix = useId();
-
-  async function save(event: FormEvent) {
-    event.preventDefault();
-    if (form.name.trim() === '' || saving) return;
-    setSaving(true);
-    try {
-      await upsertSupplier(queryClient, supplierInput(form, supplierId));
-      onOpenChange(false);
-      toast.success(supplierId ? 'Supplier updated' : 'Supplier added');
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setSaving(false);
-    }
-  }
+  const { busy: saving, submit: save } = useFormAction(async () => {
+    if (form.name.trim() === '') return;
+    await upsertSupplier(queryClient, supplierInput(form, supplierId));
+    onOpenChange(false);
+    toast.success(supplierId ? 'Supplier updated' : 'Supplier added');
+  });
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
@@ -61,18 +50,7 @@ export function SupplierEditor({
           <DialogDescription className="sr-only">
             The supplier's contact details and lead time.
           </DialogDescription>
-          {FIELDS.map(({ key, label, type, inputMode }) => (
-            <div key={key} className="space-y-1.5">
-              <Label htmlFor={`${idPrefix}-${key}`}>{label}</Label>
-              <Input
-                id={`${idPrefix}-${key}`}
-                type={type}
-                inputMode={inputMode}
-                value={form[key]}
-                onChange={(event) => onFormChange({ ...form, [key]: event.target.value })}
-              />
-            </div>
-          ))}
+          <FormFields fields={FIELDS} form={form} onFormChange={onFormChange} idPrefix={idPrefix} />
           <Button type="submit" className="w-full" disabled={saving || form.name.trim() === ''}>
             {saving ? 'Saving…' : 'Save supplier'}
           </Button>

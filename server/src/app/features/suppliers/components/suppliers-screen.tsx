@@ -1,11 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Plus, Search, Trash2 } from 'lucide-react';
+import { Plus, Trash2 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import { toast } from 'sonner';
 import { type Supplier, useSuppliers } from '../../../api/list-suppliers.js';
 import { ConfirmDialog } from '../../../components/confirm-dialog.js';
 import { Button } from '../../../components/ui/button.js';
-import { Input } from '../../../components/ui/input.js';
+import { SearchInput } from '../../../components/ui/search-input.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { deleteSupplier } from '../api/supplier-changes.js';
 import {
@@ -105,19 +105,12 @@ export function SuppliersScreen() {
           Supplier
         </Button>
       </header>
-      <div className="relative">
-        <Search
-          className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-slate-400"
-          aria-hidden
-        />
-        <Input
-          aria-label="Search"
-          placeholder="Search suppliers…"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          className="pl-9"
-        />
-      </div>
+      <SearchInput
+        aria-label="Search"
+        placeholder="Search suppliers…"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+      />
       {list}
       <SupplierEditor
         supplierId={editing === NEW ? undefined : (editing ?? undefined)}
