@@ -9,6 +9,8 @@ export default defineConfig({
   plugins: [react(), tailwindcss()],
   // The dev server reaches a running shop when TALLYRA_DEV_GATEWAY names its gateway.
   server: { proxy: gatewayProxy(process.env.TALLYRA_DEV_GATEWAY) },
+  // Workers as modules, like the pages (the product sheet is read in one).
+  worker: { format: 'es' },
   build: {
     outDir: 'server/client',
     emptyOutDir: true,

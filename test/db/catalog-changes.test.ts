@@ -119,6 +119,33 @@ describe('read_catalog', () => {
     expect(byId(changes).get(kept)).toMatchObject({ product_barcodes: [['RC-2-A', null]] });
   });
 
+  test("an import's products are in the changes with their barcodes; later writes of its transaction too", async () => {
+    const known = await createProduct(db, { name: 'Known before import', barcode: 'IMP-KNOWN', price: 1 });
+    const { version } = await readCatalog(cashier);
+
+    const created = await owner.tx(async (client) => {
+      await client.query('select import_products($1::jsonb)', [
+        JSON.stringify([
+          { name: 'Imported one', barcode: 'IMP-1', price: 2 },
+          { name: 'Imported two', barcode: 'IMP-2', price: 3 },
+          { name: 'Known renamed', barcode: 'IMP-KNOWN', price: 4 },
+        ]),
+      ]);
+      // The import's hold on the catalog's triggers ends with it.
+      await client.query(`update products set price = 9 where barcode = 'IMP-2'`);
+      const { rows } = await client.query<{ id: string }>(
+        `select id from products where barcode in ('IMP-1', 'IMP-2') order by barcode`,
+      );
+      return rows.map((r) => r.id);
+    });
+
+    const changes = byId(await readCatalog(cashier, version));
+    expect([...changes.keys()].sort()).toEqual([known, ...created].sort());
+    expect(changes.get(created[0]!)).toMatchObject({ price: 2, product_barcodes: [['IMP-1', null]] });
+    expect(changes.get(created[1]!)).toMatchObject({ price: 9, product_barcodes: [['IMP-2', null]] });
+    expect(changes.get(known)).toMatchObject({ name: 'Known renamed', price: 4 });
+  });
+
   test('a restore, and any other change of the catalog tables, starts a new generation', async () => {
     const { version } = await readCatalog(cashier);
     const [exported] = await owner.query<{ doc: unknown }>('select export_backup() as doc');

@@ -207,6 +207,64 @@ describe('the streamed restore', () => {
   });
 });
 
+describe('the references of a restored document', () => {
+  const NOBODY = '00000000-0000-4000-8000-000000000000';
+  /** What a restore must leave as it was when it is refused: the tables, the catalog, the sums. */
+  const kept = async () => ({
+    tables: await shopData(),
+    catalog: (
+      await db.pool.query(
+        `select (select id from catalog_generation) as generation,
+                (select jsonb_agg(e order by e.product_id) from catalog_entries e) as entries,
+                (select jsonb_agg(g order by g.span, g.starts, g.product_id, g.orphan_name) from dashboard_goods g) as goods`,
+      )
+    ).rows[0],
+  });
+
+  // The loaded rows are checked in bulk, one query per foreign key, with the words the row's own
+  // check would have used; both paths restore the same way.
+  test.each([
+    ['a sale line of a sale the document lacks', 'sale_items', 'sale_id', 'sales', 'sale_items_sale_id_fkey'],
+    ['a sale rung up by an account the shop lacks', 'sales', 'cashier_id', 'users', 'sales_cashier_id_fkey'],
+    [
+      'a ledger row of a product the document lacks',
+      'stock_movements',
+      'product_id',
+      'products',
+      'stock_movements_product_id_fkey',
+    ],
+  ] as const)(
+    'with %s is refused, naming it, and changes nothing',
+    async (_, table, column, parent, constraint) => {
+      const before = await kept();
+      const doc = JSON.parse(await streamedExport(owner));
+      const rows = doc.tables[table] as Record<string, unknown>[];
+      rows[rows.length - 1]![column] = NOBODY;
+      const refusal = {
+        message: `insert or update on table "${table}" violates foreign key constraint "${constraint}"`,
+        detail: `Key (${column})=(${NOBODY}) is not present in table "${parent}".`,
+        code: '23503',
+      };
+      await expect(streamedRestore(owner, JSON.stringify(doc, null, 2))).rejects.toMatchObject(refusal);
+      await expect(db.asUser(owner).query('select restore_backup($1::jsonb)', [doc])).rejects.toMatchObject(
+        refusal,
+      );
+      expect(await kept()).toEqual(before);
+      expect(await enabledUserTriggers()).toBe(true);
+    },
+  );
+
+  test('are checked row by row again once a restore is done', async () => {
+    await streamedRestore(owner, await streamedExport(owner));
+    const [line] = (await db.pool.query('select * from sale_items limit 1')).rows;
+    await expect(
+      db.pool.query('update sale_items set sale_id = $1 where id = $2', [NOBODY, line.id]),
+    ).rejects.toMatchObject({ constraint: 'sale_items_sale_id_fkey' });
+    await expect(db.pool.query('delete from sales where id = $1', [line.sale_id])).resolves.toBeDefined();
+    expect((await db.pool.query('select 1 from sale_items where id = $1', [line.id])).rowCount).toBe(0);
+  });
+});
+
 describe('the product import in batches', () => {
   const rows = (count: number, tag: string) =>
     Array.from({ length: count }, (_, i) => ({

@@ -1,7 +1,8 @@
 // The streamed restore: an uploaded backup document is read as it arrives, its rows staged in the
-// session batch by batch, and the staged rows then replace the shop's data, all in the caller's one
-// transaction, so that a refused document changes nothing. The procedures check the owner and the
-// format and apply the same rules as `restore_backup`.
+// session batch by batch (typed by the database as they come, while the next batch is read), and
+// the staged rows then replace the shop's data, all in the caller's one transaction, so that a
+// refused document changes nothing. The procedures check the owner and the format and apply the
+// same rules as `restore_backup`.
 
 import type pg from 'pg';
 import type { NoticeMessage } from 'pg-protocol/dist/messages.js';
@@ -44,6 +45,14 @@ export async function stageBackup(
   await client.query('select begin_backup_restore()');
   let format: unknown;
   const read = new Map<string, number>();
+  // One statement at a time goes to the database while the reader takes the next rows; its
+  // failure is met at the next turn (a rejection is never left unheard meanwhile).
+  let inFlight: Promise<unknown> = Promise.resolve();
+  const send = async (statement: () => Promise<unknown>) => {
+    await inFlight;
+    inFlight = statement();
+    inFlight.catch(() => {});
+  };
   for await (const event of readBackup(source)) {
     if (event.kind === 'format') {
       format = event.value;
@@ -53,7 +62,7 @@ export async function stageBackup(
       if (!STAGED_TABLES.has(event.table)) continue;
       // As in one database value, a member named twice counts with its last value.
       if (read.has(event.table)) {
-        await client.query('delete from pg_temp.backup_rows where table_name = $1', [event.table]);
+        await send(() => client.query('select unstage_backup_rows($1)', [event.table]));
       }
       read.set(event.table, 0);
       if (event.shape === 'other' && event.table !== 'store_settings') {
@@ -62,34 +71,29 @@ export async function stageBackup(
       progress.reading(event.table, 0);
     } else if (STAGED_TABLES.has(event.table)) {
       const before = read.get(event.table) ?? 0;
-      await stageRows(client, event.table, event.texts, before);
+      // Only the first settings row lends its values to the shop's.
+      const texts =
+        event.table === 'store_settings' ? (before === 0 ? event.texts.slice(0, 1) : []) : event.texts;
+      if (texts.length > 0) await send(() => stageRows(client, event.table, texts, before));
       read.set(event.table, before + event.texts.length);
       progress.reading(event.table, before + event.texts.length);
     }
   }
+  await inFlight;
   return format;
 }
 
-async function stageRows(
-  client: pg.ClientBase,
-  table: string,
-  texts: string[],
-  before: number,
-): Promise<void> {
-  // Only the first settings row lends its values to the shop's.
-  const rows = table === 'store_settings' ? (before === 0 ? texts.slice(0, 1) : []) : texts;
-  if (rows.length === 0) return;
+/** The database's words for a text that is not JSON. */
+const NOT_JSON = 'invalid input syntax for type json';
+
+async function stageRows(client: pg.ClientBase, table: string, texts: string[], before: number) {
   try {
-    await client.query(
-      `insert into pg_temp.backup_rows (table_name, data)
-       select $1, e.value from jsonb_array_elements($2::jsonb) with ordinality e (value, n) order by e.n`,
-      [table, `[${rows.join(',')}]`],
-    );
+    await client.query('select stage_backup_rows($1, $2::json)', [table, `[${texts.join(',')}]`]);
   } catch (err) {
     // The database reads each row's text: a row that is not valid JSON is named by its place.
-    if ((err as { code?: string }).code === '22P02') {
+    if ((err as Error).message?.startsWith(NOT_JSON)) {
       throw new BackupFileError(
-        `The backup file is not valid JSON in ${table}, rows ${before + 1} to ${before + rows.length}: ${(err as Error).message}`,
+        `The backup file is not valid JSON in ${table}, rows ${before + 1} to ${before + texts.length}: ${(err as Error).message}`,
       );
     }
     throw err;

@@ -866,6 +866,8 @@ export type Database = {
         Returns: undefined;
       };
       backup_restored_tables: { Args: never; Returns: string[] };
+      backup_row_defaults: { Args: never; Returns: Json };
+      backup_staging_table: { Args: { p_table: string | null }; Returns: string };
       begin_backup_restore: { Args: never; Returns: undefined };
       bulk_adjust_prices: {
         Args: {
@@ -1054,7 +1056,9 @@ export type Database = {
         Returns: { cash_sales: number; cash_refunds: number }[];
       };
       shift_cash_report: { Args: { p_shift_id: string | null }; Returns: Json };
+      stage_backup_rows: { Args: { p_table: string | null; p_rows: Json | null }; Returns: undefined };
       start_shift: { Args: { p_staff_id: string | null; p_opening_cash?: number | null }; Returns: string };
+      unstage_backup_rows: { Args: { p_table: string | null }; Returns: undefined };
       update_purchase: {
         Args: {
           p_purchase_id: string | null;

@@ -15,6 +15,12 @@ export class TransferError extends Error {
 }
 
 const POLL_MS = 250;
+
+/** The product import's request: product rows of a sheet, each with its line in the sheet. */
+export function importRequestBody(rows: readonly object[], lines: readonly number[]): string {
+  return JSON.stringify({ rows, lines });
+}
+
 const NOT_ANSWERING = 'The POS server is not responding. Try again in a moment.';
 
 export interface TransferClient {
@@ -26,6 +32,8 @@ export interface TransferClient {
     file: Blob | string,
     onProgress?: (progress: JobProgress) => void,
   ): Promise<Record<string, number>>;
+  /** Imports a request made by `importRequestBody` (in a worker, say, for a large sheet). */
+  importPreparedProducts(body: string, onProgress?: (progress: JobProgress) => void): Promise<ImportCounts>;
   /** Imports product rows of a sheet, each with its line in the sheet. */
   importProducts(
     rows: readonly object[],
@@ -99,6 +107,17 @@ export function createTransferClient(options: OperationClientOptions): TransferC
     return followJob(id, onProgress);
   }
 
+  const importPreparedProducts = (body: string, onProgress?: (progress: JobProgress) => void) =>
+    asJob(
+      (id) =>
+        send(`/api/products/import/${id}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        }),
+      onProgress,
+    ) as Promise<ImportCounts>;
+
   return {
     openBackupDownload: () => send('/api/backup/export', { method: 'POST' }) as Promise<OpenedDownload>,
     downloadUrl: (opened) => `${options.baseUrl}/api/backup/export/${encodeURIComponent(opened.id)}`,
@@ -112,16 +131,9 @@ export function createTransferClient(options: OperationClientOptions): TransferC
           }),
         onProgress,
       ) as Promise<Record<string, number>>,
+    importPreparedProducts,
     importProducts: (rows, lines, onProgress) =>
-      asJob(
-        (id) =>
-          send(`/api/products/import/${id}`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ rows, lines }),
-          }),
-        onProgress,
-      ) as Promise<ImportCounts>,
+      importPreparedProducts(importRequestBody(rows, lines), onProgress),
     followJob,
   };
 }

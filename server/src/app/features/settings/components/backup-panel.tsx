@@ -9,7 +9,7 @@ import { saveBytes, saveFile } from '../../../lib/save-file.js';
 import type { JobProgress } from '../../../lib/transfer-client.js';
 import { transfers } from '../../../lib/transfers.js';
 import type { SettingsPanelProps } from '../lib/panels.js';
-import { readProductSheet } from '../lib/product-sheet.js';
+import { readProductSheetOffPage } from '../lib/product-sheet-reader.js';
 import {
   dataWorkbook,
   dataWorkbookName,
@@ -64,9 +64,9 @@ export function BackupPanel({ access }: SettingsPanelProps) {
   const importProducts = (file: File) => {
     void run('import', async () => {
       setProgress({ state: 'running', step: 'Reading the sheet', table: null, rows: 0, fraction: null });
-      const sheet = readProductSheet(await file.arrayBuffer());
-      const counts = await transfers.importProducts(sheet.rows, sheet.lines, (p) =>
-        setProgress({ ...p, step: `Importing ${sheet.rows.length.toLocaleString('en-US')} rows` }),
+      const sheet = await readProductSheetOffPage(await file.arrayBuffer());
+      const counts = await transfers.importPreparedProducts(sheet.body, (p) =>
+        setProgress({ ...p, step: `Importing ${sheet.rows.toLocaleString('en-US')} rows` }),
       );
       await queryClient.invalidateQueries();
       toast.success(`Imported: ${counts.created} new, ${counts.updated} updated, ${counts.skipped} skipped`);
