@@ -62,12 +62,17 @@ test('the editor keeps digits only, waits for four, names a taken PIN, and keeps
   await edit.getByLabel('Name').fill('Rana Haddad');
   await expect(edit.getByLabel('New PIN (leave empty to keep)')).toHaveValue('');
   await edit.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText('Employee saved')).toBeVisible();
-  const { rows } = await shop.pool.query(
-    `select name, extensions.crypt('4821', pin_hash) = pin_hash as same_pin from staff where id = $1`,
-    [rana.id],
-  );
-  expect(rows).toEqual([{ name: 'Rana Haddad', same_pin: true }]);
+  // The notice of the first save may still be showing: the stored row tells when this one landed.
+  await expect(edit).toBeHidden();
+  await expect
+    .poll(async () => {
+      const { rows } = await shop.pool.query(
+        `select name, extensions.crypt('4821', pin_hash) = pin_hash as same_pin from staff where id = $1`,
+        [rana.id],
+      );
+      return rows;
+    })
+    .toEqual([{ name: 'Rana Haddad', same_pin: true }]);
   await shop.pool.query(`delete from staff where name = 'Karim'`);
 });
 
