@@ -74,7 +74,7 @@ export function StockList({
   );
 }
 
-function GroupHeader({
+const GroupHeader = memo(function GroupHeader({
   group,
   selected,
   onSelect,
@@ -102,7 +102,7 @@ function GroupHeader({
       <Badge>{group.products.length} items</Badge>
     </div>
   );
-}
+});
 
 const ProductRow = memo(function ProductRow({
   product,

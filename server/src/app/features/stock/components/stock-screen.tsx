@@ -12,7 +12,8 @@ import { Input } from '../../../components/ui/input.js';
 import { errorMessage } from '../../../lib/operations.js';
 import { yieldToPage } from '../../../lib/yield-to-page.js';
 import { deleteProduct } from '../api/delete-product.js';
-import { groupChoices, knownBarcodes, StockIndex, StockRows } from '../lib/stock-list.js';
+import { useStockIndex } from '../hooks/use-stock-index.js';
+import { groupChoices, knownBarcodes, StockRows } from '../lib/stock-list.js';
 import { BulkChangePanel } from './bulk-change-panel.js';
 import { ProductEditor } from './product-edit-dialog.js';
 import { StockList, type StockListActions } from './stock-list.js';
@@ -37,7 +38,7 @@ export function StockScreen() {
   const [toDelete, setToDelete] = useState<CatalogItem | null>(null);
   const [deleting, setDeleting] = useState(false);
 
-  const index = useMemo(() => new StockIndex(products), [products]);
+  const index = useStockIndex(catalog.data);
   // The search texts are made while the page is idle, so that the first keystroke is quick too.
   useEffect(() => {
     let cancelled = false;
@@ -47,7 +48,7 @@ export function StockScreen() {
     };
   }, [index]);
   const rows = useMemo(() => new StockRows(index.search(shownSearch)), [index, shownSearch]);
-  const choices = useMemo(() => groupChoices(groups ?? [], products), [groups, products]);
+  const choices = useMemo(() => groupChoices(groups ?? [], index.categories), [groups, index]);
   const supplierNames = useMemo(() => new Map(suppliers.map((s) => [s.id, s.name])), [suppliers]);
   const known = useCallback(() => knownBarcodes(products), [products]);
   // Every product shown is selected: only worth walking them when the selection is as large.

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CatalogItem } from '../../../api/use-catalog.js';
+import { compareCatalogOrder } from '../../../lib/catalog.js';
 import { catalogItem } from '../../../lib/catalog-fixture.js';
 import { photoPlacement } from '../../../lib/photo-fit.js';
 import { lbpDigits, lbpTextFromUsd, lbpTextIsStale, usdTextFromLbp } from './lbp-price.js';
@@ -11,7 +12,7 @@ import {
   productForm,
   productInput,
 } from './product-form.js';
-import { groupChoices, knownBarcodes, productDetail, StockIndex, StockRows } from './stock-list.js';
+import { groupChoices, groupOf, knownBarcodes, productDetail, StockIndex, StockRows } from './stock-list.js';
 
 let serial = 0;
 function item(part: Partial<CatalogItem>): CatalogItem {
@@ -38,7 +39,7 @@ describe('the stock list', () => {
   const cola = item({ name: 'Cola', category: 'beverages', sku: 'COLA-1' });
   const loose = item({ name: 'Loose nails', category: '' });
   const old = item({ name: 'Old milk', category: 'Dairy', is_active: false });
-  const index = new StockIndex([cola, milk, loose, old, yogurt]);
+  const index = StockIndex.of([cola, milk, loose, old, yogurt]);
   const names = (text: string) =>
     index.search(text).map((group) => [group.name, group.products.map((p) => p.name)]);
 
@@ -64,10 +65,46 @@ describe('the stock list', () => {
   });
 
   test('a search typed letter by letter and taken back finds what a fresh search finds', () => {
-    const fresh = (text: string) => new StockIndex([cola, milk, loose, old, yogurt]).search(text);
+    const fresh = (text: string) => StockIndex.of([cola, milk, loose, old, yogurt]).search(text);
     for (const text of ['y', 'yo', 'yog', 'yo', 'y', '', 'm', 'mi', 'mil', 'milk', 'mil', 'mi']) {
       expect(index.search(text)).toEqual(fresh(text));
     }
+  });
+
+  describe('following a change in place gives what a fresh build gives', () => {
+    const before = [cola, milk, loose, old, yogurt];
+    const edit = (product: CatalogItem, part: Partial<CatalogItem>) => ({ ...product, ...part });
+    const bread = item({ name: 'Bread', category: 'Bakery' });
+    test.each([
+      ['a price changed', [edit(milk, { price: 9 })], []],
+      ['a product added to a group', [item({ name: 'Butter', category: 'Dairy' })], []],
+      ['a product added in a new group', [bread], []],
+      ['a product removed', [], [cola]],
+      ['the last of a group removed', [], [loose]],
+      ['moved to another group', [edit(milk, { category: 'beverages' })], []],
+      ['moved out of its group', [edit(yogurt, { category: '' })], []],
+      ['renamed so it sorts elsewhere', [edit(yogurt, { name: 'Buttermilk' })], []],
+      ['archived', [edit(milk, { is_active: false })], []],
+      ['brought back from the archive', [edit(old, { is_active: true, category: 'Pantry' })], []],
+    ])('%s', (_, changed: CatalogItem[], removed: CatalogItem[]) => {
+      const gone = new Set([...changed, ...removed].map((p) => p.id));
+      const after = [...before.filter((p) => !gone.has(p.id)), ...changed].sort(compareCatalogOrder);
+      const replaced = before.filter((p) => gone.has(p.id));
+      const start = StockIndex.of(before);
+      const updated = start.update({ changed, replaced });
+      const fresh = StockIndex.of(after);
+      expect(updated.groups).toEqual(fresh.groups);
+      expect([...updated.categories].sort()).toEqual([...fresh.categories].sort());
+      for (const text of ['milk', 'butter', 'dairy', 'general']) {
+        expect(updated.search(text)).toEqual(fresh.search(text));
+      }
+      // The index before is left as it was; the groups no product left or joined are the same.
+      expect(start.groups).toEqual(StockIndex.of(before).groups);
+      const touched = new Set([...changed, ...replaced].filter((p) => p.is_active).map(groupOf));
+      for (const group of updated.groups) {
+        if (!touched.has(group.name)) expect(start.groups).toContain(group);
+      }
+    });
   });
 
   test('rows: a header before each group, then its products, found by their place', () => {
@@ -108,7 +145,7 @@ describe('the stock list', () => {
           { name: 'Retired', is_active: false },
           { name: 'bakery', is_active: true },
         ],
-        [milk, cola, loose],
+        ['Dairy', 'beverages', ''],
       ),
     ).toEqual(['Dairy', 'bakery', 'beverages']);
   });

@@ -1,10 +1,12 @@
 // The stock screen's list: active products grouped by their group, the groups in the order of
 // their names, each group's products in catalog order; and the search over it. The groups are
-// built once per catalog. Each product's search text is made when a search first needs it and
+// built once, then follow each refresh's changes: only the groups a changed product leaves or
+// joins are made again, the others stay the same objects. Each product's search text is made when a search first needs it and
 // kept while the product is unchanged; a search narrows the results of the one typed before it
 // (a letter added), and the results of the last searches are kept (a letter taken away), so a
 // keystroke seldom walks the whole catalog.
 import type { CatalogItem } from '../../../api/use-catalog.js';
+import { placeInCatalog } from '../../../lib/catalog.js';
 
 export const GENERAL = 'General';
 
@@ -50,14 +52,37 @@ const PREPARED_PER_SLICE = 5000;
 /** Searches whose results are kept, for the way back when letters are taken away. */
 const KEPT_SEARCHES = 64;
 
+/**
+ * What changed in the catalog: the products changed or added, as they are now, and those changed
+ * or removed, as the catalog before held them.
+ */
+export type StockChange = { changed: readonly CatalogItem[]; replaced: readonly CatalogItem[] };
+
+/** How many products, active or not, hold each category: the categories the form offers. */
+type CategoryCounts = ReadonlyMap<string, number>;
+
+function countCategory(counts: Map<string, number>, category: string, by: number): void {
+  if (!category) return;
+  const count = (counts.get(category) ?? 0) + by;
+  if (count > 0) counts.set(category, count);
+  else counts.delete(category);
+}
+
 /** The active products of a catalog (in catalog order), grouped, and the searches over them. */
 export class StockIndex {
-  readonly groups: readonly StockGroup[];
   private readonly searches = new Map<string, readonly StockGroup[]>();
 
-  constructor(products: readonly CatalogItem[]) {
+  private constructor(
+    readonly groups: readonly StockGroup[],
+    private readonly categoryCounts: CategoryCounts,
+  ) {}
+
+  /** The index of a whole catalog, in catalog order. */
+  static of(products: readonly CatalogItem[]): StockIndex {
     const byName = new Map<string, CatalogItem[]>();
+    const counts = new Map<string, number>();
     for (const product of products) {
+      countCategory(counts, product.category, 1);
       if (!product.is_active) continue;
       const name = groupOf(product);
       const group = byName.get(name);
@@ -66,7 +91,60 @@ export class StockIndex {
     }
     const groups = [...byName].map(([name, list]) => ({ name, products: list }));
     groups.sort((a, b) => groupOrder.compare(a.name, b.name));
-    this.groups = groups;
+    return new StockIndex(groups, counts);
+  }
+
+  /** Every category a product holds, active or not. */
+  get categories(): Iterable<string> {
+    return this.categoryCounts.keys();
+  }
+
+  /**
+   * The index after `change`, leaving this one as it was: each changed product taken out of the
+   * group it was in and put into the one it is in now, at its place in catalog order. Groups no
+   * product left or joined are kept as they are, so the list keeps their rows drawn.
+   */
+  update(change: StockChange): StockIndex {
+    const counts = new Map(this.categoryCounts);
+    const edited = new Map<string, CatalogItem[]>();
+    const productsOf = (name: string): CatalogItem[] => {
+      let list = edited.get(name);
+      if (!list) {
+        list = this.groups.find((group) => group.name === name)?.products.slice() ?? [];
+        edited.set(name, list);
+      }
+      return list;
+    };
+    for (const product of change.replaced) {
+      countCategory(counts, product.category, -1);
+      if (!product.is_active) continue;
+      const list = productsOf(groupOf(product));
+      const at = placeInCatalog(list, product);
+      if (list[at]?.id === product.id) list.splice(at, 1);
+    }
+    for (const product of change.changed) {
+      countCategory(counts, product.category, 1);
+      if (!product.is_active) continue;
+      const list = productsOf(groupOf(product));
+      const at = placeInCatalog(list, product);
+      list.splice(at, list[at]?.id === product.id ? 1 : 0, product);
+    }
+    if (edited.size === 0) return new StockIndex(this.groups, counts);
+    const groups: StockGroup[] = [];
+    for (const group of this.groups) if (!edited.has(group.name)) groups.push(group);
+    for (const [name, products] of edited) {
+      if (products.length === 0) continue;
+      const group = { name, products };
+      let low = 0;
+      let high = groups.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (groupOrder.compare((groups[middle] as StockGroup).name, name) < 0) low = middle + 1;
+        else high = middle;
+      }
+      groups.splice(low, 0, group);
+    }
+    return new StockIndex(groups, counts);
   }
 
   /**
@@ -204,14 +282,14 @@ export function knownBarcodes(products: readonly CatalogItem[]): Set<string> {
 
 /**
  * The group choices of the product form: every active group's name and every category found on
- * a product, once each, in plain character-code order.
+ * a product (`StockIndex.categories`), once each, in plain character-code order.
  */
 export function groupChoices(
   groups: readonly { name: string; is_active: boolean }[],
-  products: readonly Pick<CatalogItem, 'category'>[],
+  categories: Iterable<string>,
 ): string[] {
   const names = new Set<string>();
   for (const group of groups) if (group.is_active) names.add(group.name);
-  for (const product of products) if (product.category) names.add(product.category);
+  for (const category of categories) if (category) names.add(category);
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
