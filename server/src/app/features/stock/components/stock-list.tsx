@@ -1,5 +1,5 @@
 import { Pencil, Trash2 } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import type { CatalogItem } from '../../../api/use-catalog.js';
 import { Badge } from '../../../components/ui/badge.js';
 import { Button } from '../../../components/ui/button.js';
@@ -19,8 +19,11 @@ export interface StockListActions {
   remove: (product: CatalogItem) => void;
 }
 
-/** The stock list: group headers and product rows, only those in view drawn. */
-export function StockList({
+/**
+ * The stock list: group headers and product rows, only those in view drawn. Drawn again only when
+ * its own props change, not at each keystroke in the search field before the search is done.
+ */
+export const StockList = memo(function StockList({
   rows,
   selected,
   supplierNames,
@@ -39,6 +42,12 @@ export function StockList({
   /** The search the rows answer; another one shows the list from its top. */
   search: string;
 }) {
+  // Kept while the rows are: new ones would make the list place all its lines again.
+  const rowKey = useCallback((index: number) => rows.keyAt(index), [rows]);
+  const rowSize = useCallback(
+    (index: number) => (rows.isHeader(index) ? GROUP_ROW_PX : PRODUCT_ROW_PX),
+    [rows],
+  );
   if (rows.count === 0) {
     return (
       <p className="rounded-lg border border-dashed border-slate-300 bg-white px-4 py-10 text-center text-sm text-slate-500">
@@ -51,8 +60,8 @@ export function StockList({
       label="Stock"
       count={rows.count}
       resetKey={search}
-      rowKey={(index) => rows.keyAt(index)}
-      estimateSize={(index) => (rows.isHeader(index) ? GROUP_ROW_PX : PRODUCT_ROW_PX)}
+      rowKey={rowKey}
+      estimateSize={rowSize}
       fixedSizes
       renderRow={(index) => {
         const row: StockRow = rows.at(index);
@@ -72,7 +81,7 @@ export function StockList({
       className="min-h-0 flex-1 rounded-lg border border-slate-200 bg-white"
     />
   );
-}
+});
 
 const GroupHeader = memo(function GroupHeader({
   group,

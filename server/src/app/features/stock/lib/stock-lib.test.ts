@@ -121,6 +121,11 @@ describe('the stock list', () => {
       false,
     ]);
     expect(rows.productIds()).toEqual([cola.id, milk.id, yogurt.id, loose.id]);
+    // Asked out of order, backwards and jumping, the lines are the same.
+    const keys = Array.from({ length: rows.count }, (_, i) => rows.keyAt(i));
+    for (const place of [6, 0, 5, 4, 3, 2, 1, 6, 2, 0, 3]) {
+      expect([rows.keyAt(place), rows.isHeader(place)]).toEqual([keys[place], keys[place]?.startsWith('#')]);
+    }
     expect(new StockRows([]).count).toBe(0);
   });
 

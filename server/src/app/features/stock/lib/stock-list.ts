@@ -236,8 +236,25 @@ export class StockRows {
     return this.starts[this.groupAt(index)] === index;
   }
 
+  /** The group found last: the list asks for its lines in order, nearly always the same group. */
+  private lastGroup = 0;
+
   /** The group of the line at a place: the last group whose header is at or before it. */
   private groupAt(index: number): number {
+    const { starts } = this;
+    // The line asked for is in the group found last, or in the one after it.
+    for (let group = this.lastGroup; group <= this.lastGroup + 1 && group < starts.length; group++) {
+      const next = starts[group + 1];
+      if ((starts[group] as number) <= index && (next === undefined || index < next)) {
+        this.lastGroup = group;
+        return group;
+      }
+    }
+    this.lastGroup = this.searchGroup(index);
+    return this.lastGroup;
+  }
+
+  private searchGroup(index: number): number {
     let low = 0;
     let high = this.starts.length - 1;
     while (low < high) {
