@@ -1,8 +1,9 @@
 // The stock screen's list: active products grouped by their group, the groups in the order of
 // their names, each group's products in catalog order; and the search over it. The groups are
 // built once, then follow each refresh's changes: only the groups a changed product leaves or
-// joins are made again, the others stay the same objects. Each product's search text is made when a search first needs it and
-// kept while the product is unchanged; a search narrows the results of the one typed before it
+// joins are made again, the others stay the same objects. Each product's search text is made when
+// a search first needs it and kept while the product is unchanged, and each group holds its
+// products' texts in a list beside them, which a search walks; a search narrows the results of the one typed before it
 // (a letter added), and the results of the last searches are kept (a letter taken away), so a
 // keystroke seldom walks the whole catalog.
 import type { CatalogItem } from '../../../api/use-catalog.js';
@@ -42,6 +43,19 @@ function cachedHaystack(product: CatalogItem): string {
     haystacks.set(product, text);
   }
   return text;
+}
+
+// The search texts of a group's products, in their order: walking a list is several times quicker
+// than looking each product's text up. Groups never change, so neither do their lists.
+const groupTexts = new WeakMap<StockGroup, readonly string[]>();
+
+function textsOf(group: StockGroup): readonly string[] {
+  let texts = groupTexts.get(group);
+  if (texts === undefined) {
+    texts = group.products.map(cachedHaystack);
+    groupTexts.set(group, texts);
+  }
+  return texts;
 }
 
 const groupOrder = new Intl.Collator(undefined, { sensitivity: 'variant' });
@@ -154,6 +168,7 @@ export class StockIndex {
   async prepareSearch(pause: () => Promise<void>, cancelled: () => boolean): Promise<void> {
     let done = 0;
     for (const group of this.groups) {
+      if (groupTexts.has(group)) continue;
       for (const product of group.products) {
         cachedHaystack(product);
         if (++done % PREPARED_PER_SLICE === 0) {
@@ -161,6 +176,7 @@ export class StockIndex {
           if (cancelled()) return;
         }
       }
+      textsOf(group);
     }
   }
 
@@ -181,8 +197,24 @@ export class StockIndex {
     }
     const found: StockGroup[] = [];
     for (const group of within) {
-      const products = group.products.filter((product) => cachedHaystack(product).includes(needle));
-      if (products.length > 0) found.push({ name: group.name, products });
+      const texts = textsOf(group);
+      const products: CatalogItem[] = [];
+      const kept: string[] = [];
+      for (let i = 0; i < texts.length; i++) {
+        const text = texts[i] as string;
+        if (!text.includes(needle)) continue;
+        products.push(group.products[i] as CatalogItem);
+        kept.push(text);
+      }
+      if (products.length === 0) continue;
+      // Every product kept: the group itself, whose rows the list has drawn already.
+      if (products.length === texts.length) {
+        found.push(group);
+        continue;
+      }
+      const narrowed = { name: group.name, products };
+      groupTexts.set(narrowed, kept);
+      found.push(narrowed);
     }
     if (this.searches.size >= KEPT_SEARCHES)
       this.searches.delete(this.searches.keys().next().value as string);
